@@ -1,0 +1,57 @@
+/** A form check: the field's text (possibly absent) in, the message to show or nothing out. */
+export type Validator = (value: string | null | undefined) => string | undefined;
+
+// `\w` is ASCII here (no `u` flag); the hyphen sits last in the class so it is a literal, not a range.
+const EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
+const DIGITS_PATTERN = /^[0-9]+$/;
+const PAN_PATTERN = /^[A-Z]{5}[0-9]{4}[A-Z]{1}$/;
+
+/** Lengths count characters (code points), not UTF-16 units. */
+function length(text: string): number {
+  return [...text].length;
+}
+
+function isEmpty(value: string | null | undefined): value is null | undefined | "" {
+  return value === null || value === undefined || value === "";
+}
+
+export const validateName: Validator = (value) => {
+  if (isEmpty(value)) return "Please enter Name";
+  if (length(value) < 3) return "Name must be at least 3 characters";
+  return undefined;
+};
+
+export const validateEmail: Validator = (value) => {
+  if (isEmpty(value)) return "Please enter Email";
+  if (!EMAIL_PATTERN.test(value)) return "Enter a valid email";
+  return undefined;
+};
+
+export const validateAadhaar: Validator = (value) => {
+  if (isEmpty(value)) return "Please enter Aadhaar Number";
+  if (length(value) !== 12) return "Aadhaar number must be 12 digits";
+  if (!DIGITS_PATTERN.test(value)) return "Aadhaar number can only contain digits";
+  return undefined;
+};
+
+export const validateMobile: Validator = (value) => {
+  if (isEmpty(value)) return "Please enter Mobile Number";
+  if (length(value) !== 10) return "Mobile number must be 10 digits";
+  if (!DIGITS_PATTERN.test(value)) return "Mobile number can only contain digits";
+  return undefined;
+};
+
+/** The PAN is optional: only a non-empty text is checked. */
+export const validatePan: Validator = (value) => {
+  if (isEmpty(value)) return undefined;
+  if (!PAN_PATTERN.test(value)) return "Enter a valid PAN number";
+  return undefined;
+};
+
+export const validateempty: Validator = (value) =>
+  isEmpty(value) ? "Please enter Required Field" : undefined;
+
+/** The check of the fields whose message names their label ("Please enter Agreement Date"). */
+export function requiredWithLabel(label: string): Validator {
+  return (value) => (isEmpty(value) ? `Please enter ${label}` : undefined);
+}
