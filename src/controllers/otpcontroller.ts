@@ -1,4 +1,4 @@
-import { sendAndForget } from "../platform/fireAndForget";
+import { http } from "../platform/http";
 import { logLine } from "../platform/log";
 import { randomInt } from "../platform/random";
 import type { Controller } from "../platform/registry";
@@ -23,7 +23,8 @@ export class Otpcontroller implements Controller {
       return;
     }
     try {
-      await sendAndForget(request.url);
+      // Another origin without CORS headers on the web: its answer is never read.
+      await http.send({ method: "GET", url: request.url, noCors: true });
     } catch {
       // The gateway's answer, and its absence, are deliberately not reported.
     }
