@@ -1,0 +1,52 @@
+import { Capacitor } from "@capacitor/core";
+import { capacitorFiles } from "./files_capacitor";
+import { MemoryFiles } from "./files_memory";
+
+/** A file on the device, named by its path (natively a file:// URI). */
+export interface LocalFile {
+  path: string;
+}
+
+/** The app's temporary directory and byte-level file access. */
+export interface Files {
+  /** The temporary directory's path, without a trailing "/". */
+  tempDirectory(): Promise<string>;
+  /** Writes the bytes at `path` (creating or replacing the file) and returns the file. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<LocalFile>;
+  /** Fails when no file is at `path`. */
+  readBytes(path: string): Promise<Uint8Array<ArrayBuffer>>;
+  /** The file's bytes as a Blob, for a download or a viewer. */
+  toBlob(file: LocalFile, type?: string): Promise<Blob>;
+  /** An address an image view or a frame can show; release it with `releaseDisplayUrl` when done. */
+  toDisplayUrl(file: LocalFile, type?: string): Promise<string>;
+  releaseDisplayUrl(url: string): void;
+}
+
+/** The last segment of a path, as a file part's file name. */
+export function fileName(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+let installed: Files = Capacitor.isNativePlatform() ? capacitorFiles : new MemoryFiles();
+
+/** The installed implementation; calls always reach whichever is installed at the time. */
+export const files: Files = {
+  tempDirectory: () => installed.tempDirectory(),
+  writeBytes: (path, bytes) => installed.writeBytes(path, bytes),
+  readBytes: (path) => installed.readBytes(path),
+  toBlob: (file, type) => installed.toBlob(file, type),
+  toDisplayUrl: (file, type) => installed.toDisplayUrl(file, type),
+  releaseDisplayUrl: (url) => installed.releaseDisplayUrl(url),
+};
+
+/** The path of `name` inside the temporary directory. */
+export async function tempPath(name: string): Promise<string> {
+  return `${await files.tempDirectory()}/${name}`;
+}
+
+/** Installs another implementation (tests use a fresh `MemoryFiles`); returns the one it replaces. */
+export function setFiles(next: Files): Files {
+  const previous = installed;
+  installed = next;
+  return previous;
+}

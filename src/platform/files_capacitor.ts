@@ -1,0 +1,32 @@
+import { Capacitor } from "@capacitor/core";
+import { Directory, Filesystem } from "@capacitor/filesystem";
+import type { Files, LocalFile } from "./files";
+import { base64ToBytes, bytesToBase64 } from "./files_encoding";
+
+let cacheUri: Promise<string> | undefined;
+
+/** The phone's cache directory through Capacitor; paths are absolute file:// URIs. */
+export const capacitorFiles: Files = {
+  tempDirectory() {
+    cacheUri ??= Filesystem.getUri({ directory: Directory.Cache, path: "" }).then(({ uri }) =>
+      uri.replace(/\/+$/, ""),
+    );
+    return cacheUri;
+  },
+  async writeBytes(path, bytes) {
+    const { uri } = await Filesystem.writeFile({ path, data: bytesToBase64(bytes), recursive: true });
+    return { path: uri };
+  },
+  async readBytes(path) {
+    const { data } = await Filesystem.readFile({ path });
+    return typeof data === "string" ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+  },
+  async toBlob(file: LocalFile, type = "application/octet-stream") {
+    return new Blob([await this.readBytes(file.path)], { type });
+  },
+  async toDisplayUrl(file: LocalFile) {
+    // The web view loads local files through its own scheme, without copying the bytes.
+    return Capacitor.convertFileSrc(file.path);
+  },
+  releaseDisplayUrl() {},
+};

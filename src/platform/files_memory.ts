@@ -1,0 +1,41 @@
+import type { Files, LocalFile } from "./files";
+import { bytesToBase64 } from "./files_encoding";
+
+/**
+ * Files kept in memory: the web build's temporary directory (its files need not outlive the page) and the
+ * tests' file system. `entries` may be read and written directly by tests.
+ */
+export class MemoryFiles implements Files {
+  readonly entries = new Map<string, Uint8Array>();
+
+  constructor(private readonly directory = "/cache") {}
+
+  async tempDirectory(): Promise<string> {
+    return this.directory;
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<LocalFile> {
+    this.entries.set(path, bytes.slice());
+    return { path };
+  }
+
+  async readBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
+    const bytes = this.entries.get(path);
+    if (!bytes) throw new Error(`No such file: ${path}`);
+    return bytes.slice();
+  }
+
+  async toBlob(file: LocalFile, type = "application/octet-stream"): Promise<Blob> {
+    return new Blob([await this.readBytes(file.path)], { type });
+  }
+
+  async toDisplayUrl(file: LocalFile, type?: string): Promise<string> {
+    const blob = await this.toBlob(file, type);
+    if (typeof URL.createObjectURL === "function") return URL.createObjectURL(blob);
+    return `data:${blob.type};base64,${bytesToBase64(new Uint8Array(await blob.arrayBuffer()))}`;
+  }
+
+  releaseDisplayUrl(url: string): void {
+    if (url.startsWith("blob:")) URL.revokeObjectURL(url);
+  }
+}

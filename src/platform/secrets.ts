@@ -1,0 +1,56 @@
+import { base64ToBytes, bytesToBase64 } from "./files_encoding";
+import { defaultKeySource, type KeySource } from "./secrets_keys";
+
+/**
+ * Seals secrets (the bearer token) before they reach the preference store. `open` yields nothing for a
+ * value it cannot decrypt: a tampered value, one sealed under another key, or a plain value from before.
+ */
+export interface Secrets {
+  seal(plain: string): Promise<string>;
+  open(sealed: string): Promise<string | undefined>;
+}
+
+const FORMAT = "v1";
+const IV_BYTES = 12;
+
+/** AES-GCM under the key that `key` yields; each value gets a fresh random IV. */
+export function aesGcmSecrets(key: KeySource): Secrets {
+  return {
+    async seal(plain) {
+      // The IV comes from the platform's CSPRNG, never from the injectable random: a repeated IV breaks GCM.
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const data = new TextEncoder().encode(plain);
+      const sealed = await globalThis.crypto.subtle.encrypt({ name: "AES-GCM", iv }, await key(), data);
+      return `${FORMAT}.${bytesToBase64(iv)}.${bytesToBase64(new Uint8Array(sealed))}`;
+    },
+    async open(sealed) {
+      const [format, iv, data, ...rest] = sealed.split(".");
+      if (format !== FORMAT || iv === undefined || data === undefined || rest.length > 0) return undefined;
+      try {
+        const plain = await globalThis.crypto.subtle.decrypt(
+          { name: "AES-GCM", iv: base64ToBytes(iv) },
+          await key(),
+          base64ToBytes(data),
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        return undefined;
+      }
+    },
+  };
+}
+
+let installed: Secrets = aesGcmSecrets(defaultKeySource());
+
+/** The installed implementation; calls always reach whichever is installed at the time. */
+export const secrets: Secrets = {
+  seal: (plain) => installed.seal(plain),
+  open: (sealed) => installed.open(sealed),
+};
+
+/** Installs another implementation (tests: `aesGcmSecrets(memoryKeySource())`); returns the one it replaces. */
+export function setSecrets(next: Secrets): Secrets {
+  const previous = installed;
+  installed = next;
+  return previous;
+}
