@@ -327,7 +327,9 @@ describe("the records' own rules", () => {
     cyclic.self = { back: cyclic };
     const shared = { a: 1 };
     expect(retailorHistoryData.fromJson({ brand: [shared, shared] }).brand).toEqual([shared, shared]);
-    for (const value of [cyclic, [1, undefined], new Date(0), Number.NaN, () => 1, [, 1]]) {
+    const holey = new Array<number>(2);
+    holey[1] = 1;
+    for (const value of [cyclic, [1, undefined], new Date(0), Number.NaN, () => 1, holey]) {
       expect(() => retailorHistoryData.fromJson({ brand: value })).toThrow(TypeError);
     }
     let deep: JsonValue = [];
