@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DeviceModel, DistributorModel, RetailerModel, RetailerScreen } from "../model";
+import type { MemoryPreferences } from "../platform/preferences_memory";
+import { aesGcmSecrets, setSecrets } from "../platform/secrets";
+import { memoryKeySource } from "../platform/secrets_keys";
+import { installTestPlatform, type TestPlatform } from "../test-support/test_platform";
+import { SharedPrefHelper } from "./shared_pref_helper";
+
+let platform: TestPlatform;
+let store: MemoryPreferences;
+beforeEach(() => {
+  platform = installTestPlatform();
+  store = platform.preferences;
+});
+afterEach(() => platform.restore());
+
+/** Records the order of the store's writes and removals. */
+function recordOperations(): string[] {
+  const operations: string[] = [];
+  const setString = store.setString.bind(store);
+  const remove = store.remove.bind(store);
+  store.setString = async (key, value) => {
+    operations.push(`set ${key}`);
+    return setString(key, value);
+  };
+  store.remove = async (key) => {
+    operations.push(`remove ${key}`);
+    return remove(key);
+  };
+  return operations;
+}
+
+const retailerJson = {
+  retailer_id: "R-1",
+  name: "Asha",
+  email: "asha@example.com",
+  phone: "9000000000",
+  date_of_birth: "1990-01-31",
+  gender: "Female",
+  father_or_husband: "Ravi",
+  mother_name: "Sita",
+  nationality: "Indian",
+  address: "Pune",
+  password: "secret-pw",
+  company_name: "Asha Phones",
+  alternate_number: "",
+  pancard_number: "ABCDE1234F",
+  adhar_number: "123412341234",
+  id: 7,
+  signature: "sig/7.png",
+};
+
+const distributorJson = {
+  id: 3,
+  name: "Dev",
+  email: "dev@example.com",
+  phone: "9111111111",
+  company_name: "Dev Traders",
+  company_image: "img/c.png",
+  adhar_number: "111122223333",
+  adhar_front_image: "img/f.png",
+  adhar_front_back: "img/b.png",
+  pancard_number: "PQRSX6789K",
+  pancard_image: "img/p.png",
+  gst_number: "GST1",
+  address: "Mumbai",
+  deleted_at: null,
+  created_at: "2026-01-01T00:00:00Z",
+  updated_at: "2026-01-02T00:00:00Z",
+  password: "dist-pw",
+  distributor_id: "D-3",
+};
+
+describe("session: token", () => {
+  it('keeps the token sealed under "token" and gives back the plain text', async () => {
+    expect(await SharedPrefHelper.getToken()).toBeUndefined();
+    expect(await SharedPrefHelper.saveToken("12|tok-abc")).toBe(true);
+    const stored = store.entries.get("token");
+    expect(stored).toBeDefined();
+    expect(stored).not.toContain("tok-abc");
+    expect(await SharedPrefHelper.getToken()).toBe("12|tok-abc");
+  });
+
+  it("counts a value it cannot decrypt as no token", async () => {
+    store.entries.set("token", "12|plain-token-from-before");
+    expect(await SharedPrefHelper.getToken()).toBeUndefined();
+    await SharedPrefHelper.saveToken("12|tok-abc");
+    // Another key, as after the key store was cleared.
+    const previous = setSecrets(aesGcmSecrets(memoryKeySource()));
+    try {
+      expect(await SharedPrefHelper.getToken()).toBeUndefined();
+    } finally {
+      setSecrets(previous);
+    }
+  });
+
+  it("reports a failing write", async () => {
+    store.failingKeys.add("token");
+    expect(await SharedPrefHelper.saveToken("t")).toBe(false);
+  });
+});
+
+describe("session: user and role", () => {
+  it.each([
+    ["retailer", "retailer"],
+    ["distributor", "distributor"],
+    ["Retailer", "notdefined"],
+    ["", "notdefined"],
+    [undefined, "notdefined"],
+  ])("userType %j reads as %s", async (stored, role) => {
+    if (stored !== undefined) store.entries.set("userType", stored);
+    expect(await SharedPrefHelper.getUserType()).toBe(role);
+  });
+
+  it("yields the retailer alternative without a record when nothing fits", async () => {
+    for (const role of ["retailer", "distributor", "admin"]) {
+      expect(await SharedPrefHelper.getUser(role)).toEqual({ kind: "retailer", record: undefined });
+    }
+    store.entries.set("UserData", JSON.stringify(retailerJson));
+    expect(await SharedPrefHelper.getUser("Retailer")).toEqual({ kind: "retailer", record: undefined });
+  });
+
+  it("stores a retailer without its password, UserData before userType", async () => {
+    const operations = recordOperations();
+    expect(await SharedPrefHelper.saveUser(RetailerModel.fromJson(retailerJson), "retailer")).toBe(true);
+    expect(operations).toEqual(["set UserData", "set userType"]);
+    expect(store.entries.get("userType")).toBe("retailer");
+    expect(store.entries.get("UserData")).not.toContain("password");
+    // Lost on the way: password (never stored), retailer_id, id and signature (never written by toJson).
+    const { retailer_id, id, signature, password, ...kept } = retailerJson;
+    expect(await SharedPrefHelper.getUser("retailer")).toStrictEqual({
+      kind: "retailer",
+      record: RetailerModel.fromJson(kept),
+    });
+  });
+
+  it("stores a distributor whole except the password", async () => {
+    expect(await SharedPrefHelper.saveUser(DistributorModel.fromJson(distributorJson), "distributor")).toBe(
+      true,
+    );
+    expect(await SharedPrefHelper.getUser("distributor")).toStrictEqual({
+      kind: "distributor",
+      record: DistributorModel.fromJson({ ...distributorJson, password: null }),
+    });
+  });
+
+  it("reads a retailer's text as a distributor from the shared keys", async () => {
+    await SharedPrefHelper.saveUser(RetailerModel.fromJson(retailerJson), "retailer");
+    const back = await SharedPrefHelper.getUser("distributor");
+    expect(back.record?.toJson()).toMatchObject({
+      id: null,
+      name: "Asha",
+      email: "asha@example.com",
+      phone: "9000000000",
+      company_name: "Asha Phones",
+      adhar_number: "123412341234",
+      pancard_number: "ABCDE1234F",
+      address: "Pune",
+      gst_number: null,
+      password: null,
+    });
+  });
+
+  it.each([
+    ["an unknown role", "admin", undefined, []],
+    ["a failing UserData write", "retailer", "UserData", []],
+    ["a failing userType write", "retailer", "userType", ["UserData"]],
+  ])("saveUser reports false for %s", async (_, role, failing, written) => {
+    if (failing) store.failingKeys.add(failing);
+    expect(await SharedPrefHelper.saveUser(RetailerModel.fromJson(retailerJson), role)).toBe(false);
+    expect([...store.entries.keys()]).toEqual(written);
+  });
+
+  it("refuses a record of the wrong kind before writing", async () => {
+    await expect(SharedPrefHelper.saveUser(new DistributorModel(), "retailer")).rejects.toThrow(TypeError);
+    await expect(SharedPrefHelper.saveUser(new RetailerModel(), "distributor")).rejects.toThrow(TypeError);
+    expect(store.entries.size).toBe(0);
+  });
+
+  it.each([
+    ["not JSON", "{oops"],
+    ["not an object", "[1]"],
+    ["a wrong type", '{"phone":9000000000}'],
+  ])("fails getUser on stored UserData that is %s", async (_, text) => {
+    store.entries.set("UserData", text);
+    await expect(SharedPrefHelper.getUser("retailer")).rejects.toThrow();
+  });
+
+  it("logout removes token, userType and UserData in order and keeps the caches", async () => {
+    await SharedPrefHelper.saveToken("t");
+    await SharedPrefHelper.saveUser(RetailerModel.fromJson(retailerJson), "retailer");
+    await SharedPrefHelper.saveDeviceList([new DeviceModel()]);
+    await SharedPrefHelper.saveRetailerList([new RetailerModel()]);
+    await SharedPrefHelper.saveRetailerScreenData(RetailerScreen.fromJson({ units: "5" }));
+    const operations = recordOperations();
+    await SharedPrefHelper.logout();
+    expect(operations).toEqual(["remove token", "remove userType", "remove UserData"]);
+    expect([...store.entries.keys()].sort()).toEqual(["devices", "retailerList", "retailerScreen"]);
+    expect(await SharedPrefHelper.getToken()).toBeUndefined();
+    expect((await SharedPrefHelper.getRetailerScreenData())?.units).toBe("5");
+  });
+});
+
+describe("caches", () => {
+  it("writes one JSON text per device in order, the frequency always Monthly", async () => {
+    const devices = [
+      DeviceModel.fromJson({ IMEI1: "1", loan_frequency: "Weekly" }),
+      DeviceModel.fromJson({ IMEI1: "2" }),
+    ];
+    await SharedPrefHelper.saveDeviceList(devices);
+    const texts = await store.getStringList("devices");
+    expect(texts?.map((t) => JSON.parse(t))).toEqual(devices.map((d) => d.toJson()));
+    expect(texts?.map((t) => [JSON.parse(t).IMEI1, JSON.parse(t).loan_frequency])).toEqual([
+      ["1", "Monthly"],
+      ["2", "Monthly"],
+    ]);
+    // Same keys in the same order as toJson.
+    expect(texts?.[0]).toBe(JSON.stringify(devices[0]?.toJson()));
+    await SharedPrefHelper.saveDeviceList([]);
+    expect(await store.getStringList("devices")).toEqual([]);
+  });
+
+  it("writes retailers without a password key", async () => {
+    await SharedPrefHelper.saveRetailerList([RetailerModel.fromJson(retailerJson), new RetailerModel()]);
+    const texts = (await store.getStringList("retailerList")) ?? [];
+    expect(texts).toHaveLength(2);
+    for (const text of texts) expect(Object.keys(JSON.parse(text))).not.toContain("password");
+    expect(JSON.parse(texts[0] ?? "{}").name).toBe("Asha");
+  });
+
+  it("round-trips the dashboard counters and fails on a bad stored text", async () => {
+    expect(await SharedPrefHelper.getRetailerScreenData()).toBeUndefined();
+    const counters = RetailerScreen.fromJson({ units: "10", total_units: "50", active_users: "3" });
+    expect(await SharedPrefHelper.saveRetailerScreenData(counters)).toBe(true);
+    expect(store.entries.get("retailerScreen")).toBe(
+      '{"units":"10","total_units":"50","active_users":"3","inactive_users":null}',
+    );
+    expect((await SharedPrefHelper.getRetailerScreenData())?.toJson()).toEqual(counters.toJson());
+    store.failingKeys.add("retailerScreen");
+    expect(await SharedPrefHelper.saveRetailerScreenData(counters)).toBe(false);
+    store.entries.set("retailerScreen", '{"units":10}');
+    await expect(SharedPrefHelper.getRetailerScreenData()).rejects.toThrow(TypeError);
+  });
+});
