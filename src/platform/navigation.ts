@@ -13,6 +13,21 @@ export interface Route {
 
 export type RouteInput = Omit<Route, "key">;
 
+/** Builds a route for a screen with typed props, so callers need no cast. */
+export function route<P extends object>(
+  name: string,
+  component: ComponentType<P>,
+  props: P,
+  transition: Route["transition"] = "none",
+): RouteInput {
+  return {
+    name,
+    component: component as unknown as ComponentType<Record<string, unknown>>,
+    props: props as Record<string, unknown>,
+    transition,
+  };
+}
+
 /** Returns true when the screen handled the back press itself. */
 export type BackHandler = () => boolean;
 
@@ -23,7 +38,8 @@ export type BackHandler = () => boolean;
 class Navigator {
   stack: Route[] = [];
   private nextKey = 1;
-  private backHandlers: BackHandler[] = [];
+  /** Per route: only the top screen's handlers see a back press, newest first. */
+  private backHandlers = new Map<number, BackHandler[]>();
 
   constructor() {
     makeObservable(this, {
@@ -56,19 +72,31 @@ class Navigator {
     if (this.stack.length > 1) this.stack = this.stack.slice(0, -1);
   }
 
-  /** Lets a screen intercept system back; returns the function that removes the handler. */
-  interceptBack(handler: BackHandler): () => void {
-    this.backHandlers.push(handler);
+  /**
+   * Lets a screen intercept system back while it is on top; `routeKey` defaults to the current top route.
+   * Returns the function that removes the handler.
+   */
+  interceptBack(handler: BackHandler, routeKey = this.top?.key ?? 0): () => void {
+    this.backHandlers.set(routeKey, [...(this.backHandlers.get(routeKey) ?? []), handler]);
     return () => {
-      this.backHandlers = this.backHandlers.filter((h) => h !== handler);
+      const rest = (this.backHandlers.get(routeKey) ?? []).filter((h) => h !== handler);
+      if (rest.length > 0) this.backHandlers.set(routeKey, rest);
+      else this.backHandlers.delete(routeKey);
     };
   }
 
-  /** A system back press: the newest handler may swallow it, otherwise the top screen closes. */
-  systemBack(): void {
-    const handler = this.backHandlers[this.backHandlers.length - 1];
-    if (handler?.()) return;
+  /**
+   * A system back press: the top screen's newest handler may swallow it, otherwise the top screen closes.
+   * Returns false when nothing took it (a lone screen that does not intercept), so the platform's default applies.
+   */
+  systemBack(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    const handlers = this.backHandlers.get(top.key) ?? [];
+    if (handlers[handlers.length - 1]?.()) return true;
+    if (this.stack.length <= 1) return false;
     this.back();
+    return true;
   }
 }
 

@@ -1,4 +1,5 @@
 import { action, makeObservable, observableShallow } from "mobx";
+import { clock } from "./clock";
 
 export const SUCCESS_GREEN = "#0DA842";
 export const ERROR_RED = "#F44336";
@@ -55,14 +56,14 @@ class NoticeBoard {
   showNotice(input: NoticeInput): Notice {
     const notice: Notice = { position: "top", durationMs: NOTICE_MS, ...input, id: this.nextId++ };
     this.notices.push(notice);
-    setTimeout(() => this.drop(notice.id), notice.durationMs);
+    clock.setTimeout(() => this.drop(notice.id), notice.durationMs);
     return notice;
   }
 
   showToast(input: ToastInput): Toast {
     const toast: Toast = { position: "bottom", durationMs: SHORT_TOAST_MS, ...input, id: this.nextId++ };
     this.toasts.push(toast);
-    setTimeout(() => this.drop(toast.id), toast.durationMs);
+    clock.setTimeout(() => this.drop(toast.id), toast.durationMs);
     return toast;
   }
 

@@ -1,0 +1,58 @@
+import { observer } from "mobx-react-lite";
+import { createContext, Suspense, useContext, useEffect, useRef } from "react";
+import { type BackHandler, navigator } from "../platform/navigation";
+
+const RouteKey = createContext(0);
+
+/** The login page's slide from the bottom edge. */
+export const SLIDE_MS = 300;
+const SLIDE_STYLE = { animationDuration: `${SLIDE_MS}ms` };
+
+/** Renders the whole stack; only the top screen is visible, the ones below stay mounted with their state. */
+export const NavigatorHost = observer(function NavigatorHost() {
+  const stack = navigator.stack;
+  return (
+    <>
+      {stack.map((route, index) => {
+        const Screen = route.component;
+        const isTop = index === stack.length - 1;
+        return (
+          <section
+            key={route.key}
+            className={route.transition === "slideUp" ? "screen slide-up" : "screen"}
+            style={route.transition === "slideUp" ? SLIDE_STYLE : undefined}
+            hidden={!isTop}
+            aria-hidden={!isTop}
+            data-screen={route.name}
+          >
+            <RouteKey.Provider value={route.key}>
+              <Suspense fallback={<ScreenLoading />}>
+                <Screen {...route.props} />
+              </Suspense>
+            </RouteKey.Provider>
+          </section>
+        );
+      })}
+    </>
+  );
+});
+
+/** The centred progress indicator on the blue background, shown while a screen's code loads. */
+export function ScreenLoading() {
+  return (
+    <div className="busy-centre">
+      <div className="spinner" role="progressbar" aria-label="Loading" />
+    </div>
+  );
+}
+
+/**
+ * Lets the calling screen take system back presses while it is the top screen. The handler returns true to
+ * swallow the press; the latest handler is always the one called.
+ */
+export function useBackHandler(handler: BackHandler): void {
+  const routeKey = useContext(RouteKey);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => navigator.interceptBack(() => latest.current(), routeKey), [routeKey]);
+}

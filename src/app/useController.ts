@@ -1,0 +1,14 @@
+import { useState } from "react";
+import { type Controller, find, put } from "../platform/registry";
+
+// biome-ignore lint/suspicious/noExplicitAny: a constructor of any arity is the registry's key.
+type ControllerType<T> = abstract new (...args: any[]) => T;
+
+/**
+ * The screen's controller, looked up once when the screen is created. With `create`, the screen registers
+ * one unless the registry already holds one (and then gets that one); without it the controller must exist.
+ */
+export function useController<T extends Controller>(type: ControllerType<T>, create?: () => T): T {
+  const [controller] = useState(() => (create ? put(type, create) : find(type)));
+  return controller;
+}

@@ -1,0 +1,44 @@
+import { Capacitor } from "@capacitor/core";
+
+/**
+ * Routes the system back action to `onBack`, which returns false when the app did not take it.
+ * Web: the browser's back button, through a guard entry kept on top of the page's history.
+ * Native: the hardware button; untaken presses send the app to the background, as Android's default does.
+ * Returns the function that stops listening.
+ */
+export function listenSystemBack(onBack: () => boolean): () => void {
+  return Capacitor.isNativePlatform() ? listenHardwareBack(onBack) : listenBrowserBack(onBack);
+}
+
+const GUARD = { varneskBackGuard: true };
+
+function listenBrowserBack(onBack: () => boolean): () => void {
+  if (!isGuard(history.state)) history.pushState(GUARD, "");
+  const onPopState = (): void => {
+    // Re-arm first so a back press that the app ignores still leaves the page where it is.
+    history.pushState(GUARD, "");
+    onBack();
+  };
+  window.addEventListener("popstate", onPopState);
+  return () => window.removeEventListener("popstate", onPopState);
+}
+
+function isGuard(state: unknown): boolean {
+  return typeof state === "object" && state !== null && "varneskBackGuard" in state;
+}
+
+function listenHardwareBack(onBack: () => boolean): () => void {
+  let stopped = false;
+  let remove: (() => Promise<void>) | undefined;
+  void import("@capacitor/app").then(async ({ App }) => {
+    const handle = await App.addListener("backButton", () => {
+      if (!onBack()) void App.minimizeApp();
+    });
+    if (stopped) void handle.remove();
+    else remove = () => handle.remove();
+  });
+  return () => {
+    stopped = true;
+    void remove?.();
+  };
+}
