@@ -1,0 +1,185 @@
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { BASE_URL_ENV, STATIC_DIR_ENV } from "./env";
+import { demo, type RunningService, startService } from "./service";
+
+export { demo, expect };
+
+export interface Account {
+  phone: string;
+  password: string;
+}
+
+/** The first screen while the app starts. */
+export class SplashScreen {
+  readonly root: Locator;
+
+  constructor(page: Page) {
+    this.root = page.getByLabel("Varnesk is starting");
+  }
+}
+
+/** The sign-in form. */
+export class LoginScreen {
+  readonly title: Locator;
+  readonly phone: Locator;
+  readonly password: Locator;
+  readonly logInButton: Locator;
+  readonly retailerRole: Locator;
+  readonly distributorRole: Locator;
+
+  constructor(private readonly page: Page) {
+    this.title = page.getByRole("heading", { name: "Log in", exact: true });
+    this.phone = page.getByPlaceholder("Phone No.");
+    this.password = page.getByPlaceholder("Password");
+    this.logInButton = page.getByRole("button", { name: "Log In", exact: true });
+    this.retailerRole = page.getByRole("radio", { name: "Retailer", exact: true });
+    this.distributorRole = page.getByRole("radio", { name: "Distributor", exact: true });
+  }
+
+  /** Opens the app at its start and waits until the form takes input. */
+  async open(): Promise<void> {
+    await this.page.goto("/");
+    await this.expectShown();
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.title).toBeVisible();
+    await expect(this.logInButton).toBeVisible();
+  }
+
+  /** A message shown under a field after "Log In". */
+  fieldMessage(text: string): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  /** Fills the form, picks the role when one is given, and presses "Log In". */
+  async signIn(account: Account, role?: "retailer" | "distributor"): Promise<void> {
+    if (role === "retailer") await this.retailerRole.check();
+    if (role === "distributor") await this.distributorRole.check();
+    await this.phone.fill(account.phone);
+    await this.password.fill(account.password);
+    await this.logInButton.click();
+  }
+}
+
+/** The top of both home screens: sign-out, refresh and the green header with the user's name. */
+export class HomeScreen {
+  readonly logOutButton: Locator;
+  readonly refreshButton: Locator;
+  readonly userName: Locator;
+
+  constructor(page: Page) {
+    this.logOutButton = page.getByRole("button", { name: "Log out", exact: true });
+    this.refreshButton = page.getByRole("button", { name: "Refresh", exact: true });
+    this.userName = page.getByRole("banner").getByRole("heading");
+  }
+
+  async expectShownFor(name: string): Promise<void> {
+    await expect(this.logOutButton).toBeVisible();
+    await expect(this.userName).toHaveText(name);
+  }
+}
+
+/** Titled notices and plain toasts hosted by the shell. */
+export class Notices {
+  readonly all: Locator;
+
+  constructor(private readonly page: Page) {
+    this.all = page.getByRole("status");
+  }
+
+  /** The notice with this title whose message is exactly `message`. */
+  notice(title: string, message: string): Locator {
+    return this.all.filter({ has: this.page.getByText(title, { exact: true }) }).filter({
+      has: this.page.getByText(message, { exact: true }),
+    });
+  }
+
+  toast(message: string): Locator {
+    return this.all.filter({ hasText: message });
+  }
+}
+
+/** The device's key-value store as the app sees it in the browser (the page's localStorage). */
+export class DeviceStore {
+  constructor(private readonly page: Page) {}
+
+  /** Puts these keys in the store before the app's first script runs on the next load. */
+  async presetBeforeLoad(values: Record<string, string>): Promise<void> {
+    await this.page.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, values);
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.page.evaluate((name) => localStorage.getItem(name), key);
+  }
+}
+
+/** The service calls the page makes, by endpoint name (the path after "/api/"). */
+export class ApiCalls {
+  readonly endpoints: string[] = [];
+
+  constructor(page: Page) {
+    page.on("request", (request) => {
+      const match = /\/api\/([^?]+)/.exec(new URL(request.url()).pathname);
+      if (match?.[1]) this.endpoints.push(match[1]);
+    });
+  }
+}
+
+/** The system back action: the browser's back button on the web. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.goBack();
+}
+
+interface Fixtures {
+  splash: SplashScreen;
+  loginScreen: LoginScreen;
+  homeScreen: HomeScreen;
+  notices: Notices;
+  deviceStore: DeviceStore;
+  apiCalls: ApiCalls;
+  /** A service of the test's own, on its own port and database, that the test may stop. */
+  ownService: RunningService;
+}
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser tests through playwright.config.ts`);
+  return value;
+}
+
+export const test = base.extend<Fixtures>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  baseURL: async ({}, use) => {
+    await use(required(BASE_URL_ENV));
+  },
+  splash: async ({ page }, use) => {
+    await use(new SplashScreen(page));
+  },
+  loginScreen: async ({ page }, use) => {
+    await use(new LoginScreen(page));
+  },
+  homeScreen: async ({ page }, use) => {
+    await use(new HomeScreen(page));
+  },
+  notices: async ({ page }, use) => {
+    await use(new Notices(page));
+  },
+  deviceStore: async ({ page }, use) => {
+    await use(new DeviceStore(page));
+  },
+  apiCalls: async ({ page }, use) => {
+    await use(new ApiCalls(page));
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  ownService: async ({}, use) => {
+    const service = await startService(required(STATIC_DIR_ENV));
+    try {
+      await use(service);
+    } finally {
+      await service.stop();
+    }
+  },
+});

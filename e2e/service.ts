@@ -1,0 +1,96 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const LISTENING = /Varnesk listening on (http:\/\/\S+)/;
+const START_TIMEOUT_MS = 30_000;
+const STOP_GRACE_MS = 5_000;
+
+/** The sign-in accounts the service seeds for the run. */
+export const demo = {
+  retailer: { phone: "9000000001", password: "e2e-retailer-pw" },
+  distributor: { phone: "9000000002", password: "e2e-distributor-pw" },
+} as const;
+
+export interface RunningService {
+  baseURL: string;
+  /** Stops the process and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the reference service in dev mode on a free loopback port, with a fresh data folder and the given
+ * production build, and resolves once it prints the address it listens on.
+ */
+export async function startService(staticDir: string): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), "varnesk-e2e-data-"));
+  // Running tsx as a loader of this node keeps the service in one process that its pid stops.
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      STATIC_DIR: staticDir,
+      DEV_MODE: "1",
+      DEMO_RETAILER_PHONE: demo.retailer.phone,
+      DEMO_RETAILER_PASSWORD: demo.retailer.password,
+      DEMO_DISTRIBUTOR_PHONE: demo.distributor.phone,
+      DEMO_DISTRIBUTOR_PASSWORD: demo.distributor.password,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const stop = async () => {
+    await stopProcess(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    return { baseURL: await listeningAddress(child), stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+function listeningAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolveAddress, reject) => {
+    let output = "";
+    const timer = setTimeout(
+      () => fail(`did not report listening within ${START_TIMEOUT_MS} ms`),
+      START_TIMEOUT_MS,
+    );
+    function fail(reason: string) {
+      clearTimeout(timer);
+      reject(new Error(`The service ${reason}.\n${output}`));
+    }
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = LISTENING.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolveAddress(match[1]);
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once("exit", (code, signal) => fail(`exited (${signal ?? code}) before listening`));
+    child.once("error", (error) => fail(`could not start: ${error.message}`));
+  });
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const force = setTimeout(() => child.kill("SIGKILL"), STOP_GRACE_MS);
+    child.once("exit", () => {
+      clearTimeout(force);
+      done();
+    });
+    child.kill("SIGTERM");
+  });
+}

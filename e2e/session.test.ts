@@ -1,0 +1,190 @@
+import type { Page } from "@playwright/test";
+import { type Account, demo, expect, pressBack, test } from "./fixtures";
+
+/** Signs in and returns the user's name from the service's answer, which the home header must show. */
+async function signInForName(
+  page: Page,
+  signIn: () => Promise<void>,
+  endpoint: "retailer-login" | "distributor-login",
+): Promise<string> {
+  const answer = page.waitForResponse((response) => response.url().endsWith(`/api/${endpoint}`));
+  await signIn();
+  const body = (await (await answer).json()) as { data: { name: string } };
+  expect(body.data.name).toBeTruthy();
+  return body.data.name;
+}
+
+/** Freezes the page's timers so that the test moves time on itself. */
+async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1);
+}
+
+test.describe("start-up", () => {
+  test("a fresh start shows the login page and no notice, also after the splash's 2 s", async ({
+    page,
+    loginScreen,
+    notices,
+  }) => {
+    await page.clock.install();
+    await loginScreen.open();
+    await pauseClock(page);
+    await page.clock.runFor(3000);
+    await loginScreen.expectShown();
+    await expect(loginScreen.retailerRole).not.toBeChecked();
+    await expect(loginScreen.distributorRole).not.toBeChecked();
+    await expect(notices.all).toHaveCount(0);
+  });
+
+  test("a stored user record that is not JSON plays the splash for 2 s, then the login page", async ({
+    page,
+    splash,
+    loginScreen,
+    deviceStore,
+    notices,
+  }) => {
+    await deviceStore.presetBeforeLoad({
+      token: "stored-token",
+      userType: "retailer",
+      UserData: "{not json",
+    });
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.goto("/");
+    await expect(splash.root).toBeVisible();
+    await page.clock.runFor(1999);
+    await expect(splash.root).toBeVisible();
+    await expect(loginScreen.logInButton).toBeHidden();
+    await page.clock.runFor(1);
+    await loginScreen.expectShown();
+    await expect(splash.root).toHaveCount(0);
+    await expect(notices.all).toHaveCount(0);
+  });
+});
+
+test.describe("sign-in", () => {
+  test("a retailer lands on the retailer home, a reload keeps the session, sign-out is final", async ({
+    page,
+    loginScreen,
+    homeScreen,
+    notices,
+    deviceStore,
+  }) => {
+    await loginScreen.open();
+    const name = await signInForName(
+      page,
+      () => loginScreen.signIn(demo.retailer, "retailer"),
+      "retailer-login",
+    );
+    await homeScreen.expectShownFor(name);
+    await expect(notices.notice("Success", "Login successful")).toBeVisible();
+    expect(await deviceStore.get("userType")).toBe("retailer");
+
+    await page.reload();
+    await homeScreen.expectShownFor(name);
+    await expect(loginScreen.logInButton).toBeHidden();
+
+    await homeScreen.logOutButton.click();
+    await loginScreen.expectShown();
+    await expect(notices.notice("Success", "Logged out successfully")).toBeVisible();
+    await expect(loginScreen.retailerRole).not.toBeChecked();
+    expect(await deviceStore.get("token")).toBeNull();
+
+    await pressBack(page);
+    await loginScreen.expectShown();
+    await expect(homeScreen.logOutButton).toBeHidden();
+  });
+
+  test("with no role picked, sign-in goes to the distributor endpoint", async ({
+    page,
+    loginScreen,
+    homeScreen,
+    apiCalls,
+  }) => {
+    await loginScreen.open();
+    const name = await signInForName(page, () => loginScreen.signIn(demo.distributor), "distributor-login");
+    await homeScreen.expectShownFor(name);
+    expect(apiCalls.endpoints).toEqual(["distributor-login"]);
+  });
+
+  test("a wrong password shows Error with the service's message and keeps the form", async ({
+    loginScreen,
+    homeScreen,
+    notices,
+  }) => {
+    const wrong: Account = { phone: demo.retailer.phone, password: "not-the-password" };
+    await loginScreen.open();
+    await loginScreen.signIn(wrong, "retailer");
+    await expect(notices.notice("Error", "Invalid phone number or password")).toBeVisible();
+    await expect(loginScreen.phone).toHaveValue(wrong.phone);
+    await expect(loginScreen.retailerRole).toBeChecked();
+    await expect(homeScreen.logOutButton).toBeHidden();
+  });
+
+  test("with the service stopped the form comes back and no notice shows", async ({
+    page,
+    loginScreen,
+    notices,
+    ownService,
+  }) => {
+    await page.goto(ownService.baseURL);
+    await loginScreen.expectShown();
+    await ownService.stop();
+    const failed = page.waitForEvent("requestfailed", (request) => request.url().includes("/api/"));
+    await loginScreen.signIn(demo.retailer, "retailer");
+    await failed;
+    await loginScreen.expectShown();
+    await expect(loginScreen.phone).toHaveValue(demo.retailer.phone);
+    await expect(loginScreen.password).toHaveValue(demo.retailer.password);
+    await expect(loginScreen.retailerRole).toBeChecked();
+    await expect(notices.all).toHaveCount(0);
+  });
+
+  test("both fields empty show both messages and send nothing", async ({ loginScreen, apiCalls }) => {
+    await loginScreen.open();
+    await loginScreen.logInButton.click();
+    await expect(loginScreen.fieldMessage("Please enter your Mobile Number")).toBeVisible();
+    await expect(loginScreen.fieldMessage("Please enter your password")).toBeVisible();
+    expect(apiCalls.endpoints).toEqual([]);
+  });
+});
+
+test.describe("double back on the home screens", () => {
+  const cases = [
+    { gapMs: 1500, signsOut: true },
+    { gapMs: 3000, signsOut: false },
+  ];
+  for (const { gapMs, signsOut } of cases) {
+    test(`two back presses ${gapMs} ms apart ${signsOut ? "sign out" : "show the toast again"}`, async ({
+      page,
+      loginScreen,
+      homeScreen,
+      notices,
+    }) => {
+      await page.clock.install();
+      await loginScreen.open();
+      const name = await signInForName(
+        page,
+        () => loginScreen.signIn(demo.retailer, "retailer"),
+        "retailer-login",
+      );
+      await homeScreen.expectShownFor(name);
+      await pauseClock(page);
+      const toast = notices.toast("Press back again to log out.");
+
+      await pressBack(page);
+      await expect(toast).toBeVisible();
+      await page.clock.runFor(gapMs);
+      if (!signsOut) await expect(toast).toBeHidden();
+      await pressBack(page);
+
+      if (signsOut) {
+        await loginScreen.expectShown();
+        await expect(notices.notice("Success", "Logged out successfully")).toBeVisible();
+      } else {
+        await expect(toast).toBeVisible();
+        await homeScreen.expectShownFor(name);
+      }
+    });
+  }
+});

@@ -1,0 +1,175 @@
+import { createReadStream, mkdtempSync, rmSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { type Browser, chromium } from "@playwright/test";
+import { build } from "vite";
+import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium";
+
+// Start-up benchmark: time from navigation to the phone field taking input, app against a bare React page.
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const PHONE_FIELD = 'input[placeholder="Phone No."]';
+const GOAL_KB = 100;
+const GOAL_RATIO = 1.5;
+
+const ROOT = resolve(import.meta.dirname, "..");
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".webmanifest": "application/manifest+json",
+};
+
+/** Both pages are served the same plain way, so the difference is what their code does. */
+function serveFolder(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
+    let file = join(dir, path === "/" ? "index.html" : path);
+    if (!file.startsWith(dir) || !isFile(file)) file = join(dir, "index.html");
+    response.writeHead(200, {
+      "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+      "Cache-Control": "no-store",
+    });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((done) =>
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      done({ url: `http://127.0.0.1:${port}/`, server });
+    }),
+  );
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+interface Load {
+  /** Milliseconds from navigation start to the first frame with the phone field enabled and visible. */
+  readyMs: number;
+  /** Gzip size of every script fetched before that frame. */
+  scriptGzipBytes: number;
+  scripts: string[];
+}
+
+async function coldLoad(browser: Browser, url: string): Promise<Load> {
+  // A new context has an empty cache and store: every load is a first visit.
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: "block",
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const bodies: Promise<{ url: string; bytes: number }>[] = [];
+    let ready = false;
+    page.on("response", (response) => {
+      if (ready || !new URL(response.url()).pathname.endsWith(".js")) return;
+      bodies.push(
+        response.body().then((body) => ({ url: response.url(), bytes: gzipSync(body, { level: 9 }).length })),
+      );
+    });
+    await page.goto(url, { waitUntil: "commit" });
+    const handle = await page.waitForFunction(
+      (selector) => {
+        const field = document.querySelector<HTMLInputElement>(selector);
+        return field && !field.disabled && field.checkVisibility() ? performance.now() : false;
+      },
+      PHONE_FIELD,
+      { polling: "raf", timeout: 60_000 },
+    );
+    const readyMs = (await handle.jsonValue()) as number;
+    ready = true;
+    // Checked after timing: the field really takes typing.
+    await page.locator(PHONE_FIELD).pressSequentially("98");
+    if ((await page.locator(PHONE_FIELD).inputValue()) !== "98")
+      throw new Error(`${url}: the field took no input`);
+    const scripts = await Promise.all(bodies);
+    return {
+      readyMs,
+      scriptGzipBytes: scripts.reduce((sum, s) => sum + s.bytes, 0),
+      scripts: scripts.map((s) => new URL(s.url).pathname),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+async function measure(browser: Browser, name: string, url: string) {
+  await coldLoad(browser, url); // warms the disk cache and the browser process, not the page
+  const loads: Load[] = [];
+  for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, url));
+  const times = loads.map((l) => l.readyMs);
+  const last = loads[loads.length - 1] as Load;
+  console.log(
+    `${name}: ${times.map((t) => t.toFixed(0)).join(", ")} ms → median ${median(times).toFixed(0)} ms`,
+  );
+  return { median: median(times), gzipBytes: last.scriptGzipBytes, scripts: last.scripts };
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error("No Chromium found: run `npx tsx scripts/ensure-chromium.ts` or set CHROMIUM_PATH.");
+  }
+  const out = mkdtempSync(join(tmpdir(), "varnesk-bench-"));
+  const servers: Server[] = [];
+  let browser: Browser | undefined;
+  try {
+    const appDir = join(out, "app");
+    const floorDir = join(out, "floor");
+    await build({ root: ROOT, logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
+    await build({
+      configFile: join(ROOT, "bench/floor/vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir: floorDir, emptyOutDir: true },
+    });
+    const app = await serveFolder(appDir);
+    const floor = await serveFolder(floorDir);
+    servers.push(app.server, floor.server);
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+
+    console.log(
+      `Cold loads, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}, navigation → phone field takes input`,
+    );
+    const floorResult = await measure(browser, "floor (bare React page)", floor.url);
+    const appResult = await measure(browser, "app (login page)", app.url);
+    const ratio = appResult.median / floorResult.median;
+    const kb = appResult.gzipBytes / 1024;
+    console.log(`app scripts before input: ${appResult.scripts.join(", ")}`);
+    console.log(`floor JS: ${(floorResult.gzipBytes / 1024).toFixed(1)} KB gz`);
+    console.log(`app JS for the first screen: ${kb.toFixed(1)} KB gz (goal ≤ ${GOAL_KB})`);
+    console.log(`ratio app/floor: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO})`);
+  } finally {
+    await browser?.close();
+    for (const server of servers) server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+await main();
