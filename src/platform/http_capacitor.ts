@@ -45,7 +45,7 @@ export const capacitorHttp: Http = {
  * The native layer hands back JSON bodies already decoded, error bodies (status 400 and up) as text, and
  * every other body as base64 of its bytes.
  */
-function nativeBodyText(status: number, data: unknown, headers: Record<string, string>): string {
+export function nativeBodyText(status: number, data: unknown, headers: Record<string, string>): string {
   if (data === undefined || data === null) return "";
   if (typeof data !== "string") return JSON.stringify(data);
   const contentType = headers["content-type"];
