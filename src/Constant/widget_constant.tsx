@@ -1,0 +1,381 @@
+import { observer } from "mobx-react-lite";
+import type { CSSProperties, ReactElement, ReactNode } from "react";
+import { showBottomSheet } from "../platform/bottomSheet";
+import { clock } from "../platform/clock";
+import { calendarDate, formatCalendarDate, pickDate } from "../platform/datePicker";
+import { useFormField } from "../platform/forms";
+import { navigator } from "../platform/navigation";
+import { showToast } from "../platform/notices";
+import type { TextHolder } from "../platform/TextHolder";
+import { requiredWithLabel, type Validator, validateempty } from "./validators";
+import { Icon, type IconName, isIconName } from "./widget_constant_icons";
+import "./widget_constant.css";
+
+export { Icon, type IconName };
+
+export const BRAND_BLUE = "#3347FA";
+export const BRAND_GREEN = "#0DA842";
+export const HINT_GREY = "#6F6F6F";
+/** Black at 26 % opacity: the colour of the fields' suffix icons. */
+export const FADED_BLACK = "rgba(0,0,0,0.26)";
+
+const FIRST_PICKABLE_DATE = { year: 1980, month: 1, day: 1 };
+export const GENDERS = ["Male", "Female", "Other"] as const;
+
+/** The keyboard a field opens. */
+export type KeyboardKind = "text" | "name" | "phone" | "number" | "email";
+
+/** A field's look: its hint, what sits at its end, and whether it is the tall address box. */
+export interface Decoration {
+  hint: string;
+  suffix?: ReactNode;
+  tall?: boolean;
+}
+
+/** A suffix given as an asset path ("assets/icons/name.png") or as an icon. */
+export type Suffix = string | IconName | ReactElement;
+
+function suffixPiece(suffix: Suffix): ReactNode {
+  if (typeof suffix !== "string")
+    return <span style={{ color: FADED_BLACK, display: "flex" }}>{suffix}</span>;
+  if (isIconName(suffix)) return <Icon name={suffix} color={FADED_BLACK} />;
+  return <img src={suffix} alt="" width={24} height={24} style={{ objectFit: "contain", flex: "none" }} />;
+}
+
+/** The decoration of every single-line form field. */
+export function addcustomde(hint: string, suffix?: ReactNode): Decoration {
+  return { hint, suffix };
+}
+
+/** The decoration of the tall address box: hint "Address", the image low at its end. */
+export function addressomde(suffixImage: string): Decoration {
+  return { hint: "Address", suffix: suffixPiece(suffixImage), tall: true };
+}
+
+const inputModes: Record<
+  KeyboardKind,
+  { inputMode: "text" | "tel" | "numeric" | "email"; autoCapitalize?: string }
+> = {
+  text: { inputMode: "text" },
+  name: { inputMode: "text", autoCapitalize: "words" },
+  phone: { inputMode: "tel" },
+  number: { inputMode: "numeric" },
+  email: { inputMode: "email", autoCapitalize: "off" },
+};
+
+export interface FormTextFieldProps {
+  holder: TextHolder;
+  decoration: Decoration;
+  keyboard?: KeyboardKind;
+  maxLength?: number;
+  validator?: Validator;
+  /** Runs after the typed text has been written into the holder. */
+  onChange?: (text: string) => void;
+  /** A field that opens no keyboard; tapping it runs `onTap`. */
+  readOnly?: boolean;
+  onTap?: () => void;
+  /** Lines of a multi-line field; 1 when absent. */
+  lines?: number;
+}
+
+/**
+ * A form field bound to a text holder. It joins the enclosing form when it has a check, and shows the
+ * check's message under itself after the form has been validated.
+ */
+export const FormTextField = observer(function FormTextField(props: FormTextFieldProps) {
+  const { holder, decoration, keyboard = "text", maxLength, validator, onChange, readOnly, onTap } = props;
+  const field = useFormField(validator ? () => validator(holder.text) : undefined);
+  const error = field?.error;
+  const lines = props.lines ?? 1;
+  const mode = inputModes[keyboard];
+  const write = (text: string) => {
+    holder.setText(text);
+    onChange?.(text);
+  };
+  const common = {
+    value: holder.text,
+    placeholder: decoration.hint,
+    "aria-label": decoration.hint,
+    "aria-invalid": error !== undefined,
+    maxLength,
+    autoCapitalize: mode.autoCapitalize,
+    autoComplete: "off",
+    spellCheck: false,
+  };
+  return (
+    <div>
+      <div className="vk-field" data-error={error !== undefined} data-tall={decoration.tall === true}>
+        {lines > 1 ? (
+          <textarea
+            {...common}
+            rows={lines}
+            inputMode={mode.inputMode}
+            onChange={(e) => write(e.target.value)}
+          />
+        ) : (
+          <input
+            {...common}
+            type={keyboard === "phone" ? "tel" : "text"}
+            inputMode={readOnly ? "none" : mode.inputMode}
+            readOnly={readOnly}
+            onChange={(e) => write(e.target.value)}
+            onClick={onTap}
+            onKeyDown={(e) => {
+              if (onTap && (e.key === "Enter" || e.key === " ")) {
+                e.preventDefault();
+                onTap();
+              }
+            }}
+          />
+        )}
+        {decoration.suffix}
+      </div>
+      {error !== undefined && (
+        <div className="vk-field-error" role="alert">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+});
+
+/** The top bar: a white back arrow that closes the screen, and the title centred in white on blue. */
+export function appbar(title: string): ReactElement {
+  return (
+    <header style={styles.appbar}>
+      <button type="button" aria-label="Back" onClick={() => navigator.back()} style={styles.appbarBack}>
+        <Icon name="arrowBack" color="#FFFFFF" />
+      </button>
+      <h1 style={styles.appbarTitle}>{title}</h1>
+      <span style={{ width: 48 }} />
+    </header>
+  );
+}
+
+/** A short toast at the top: black text at 54 % opacity on white, size 16. Resolves once it shows. */
+export async function showtoastmsg(message: string): Promise<void> {
+  showToast({ message, position: "top", background: "#FFFFFF", color: "rgba(0,0,0,0.54)", fontSize: 16 });
+}
+
+export interface TextFieldOptions {
+  maxLength?: number;
+  validator?: Validator;
+}
+
+/** A single-line field; the suffix is an asset image when a path is given, otherwise the icon, faded. */
+export function buildTextField(
+  holder: TextHolder,
+  hint: string,
+  keyboard: KeyboardKind,
+  suffix: Suffix,
+  options: TextFieldOptions = {},
+): ReactElement {
+  return (
+    <FormTextField
+      holder={holder}
+      decoration={addcustomde(hint, suffixPiece(suffix))}
+      keyboard={keyboard}
+      maxLength={options.maxLength}
+      validator={options.validator}
+    />
+  );
+}
+
+/** The address box: up to 4 lines, no check and no length limit. */
+export function buildAddressField(holder: TextHolder): ReactElement {
+  return <FormTextField holder={holder} decoration={addressomde("assets/icons/location.png")} lines={4} />;
+}
+
+/** Opens the picker from today back to 1980-01-01 and writes the confirmed day as year-MM-dd. */
+export async function chooseDate(holder: TextHolder): Promise<void> {
+  const today = calendarDate(clock.now());
+  const picked = await pickDate({ initial: today, first: FIRST_PICKABLE_DATE, last: today });
+  if (picked) holder.setText(formatCalendarDate(picked));
+}
+
+/** A read-only field filled from the date picker; empty, it fails with "Please enter " and the label. */
+export function buildDateField(holder: TextHolder, label: string): ReactElement {
+  return (
+    <FormTextField
+      holder={holder}
+      decoration={addcustomde(label, suffixPiece("calendar"))}
+      validator={requiredWithLabel(label)}
+      readOnly
+      onTap={() => void chooseDate(holder)}
+    />
+  );
+}
+
+/** Opens the sheet of genders and writes the tapped one; dismissing keeps the text. */
+export async function chooseGender(holder: TextHolder): Promise<void> {
+  const picked = await showBottomSheet(GENDERS);
+  if (picked !== undefined) holder.setText(picked);
+}
+
+/** A read-only field filled from the bottom sheet "Male", "Female", "Other". */
+export function buildGenderField(holder: TextHolder): ReactElement {
+  return (
+    <FormTextField
+      holder={holder}
+      decoration={addcustomde("Gender", suffixPiece("arrowDown"))}
+      validator={validateempty}
+      readOnly
+      onTap={() => void chooseGender(holder)}
+    />
+  );
+}
+
+/** One line of a customer card: the white icon (18), " " and the label, then the value. */
+export function buildInfoRow(icon: IconName | ReactElement, label: string, value: string): ReactElement {
+  return (
+    <div style={styles.infoRow}>
+      {typeof icon === "string" ? <Icon name={icon} color="#FFFFFF" size={18} /> : icon}
+      <span>{` ${label}`}</span>
+      <span>{value}</span>
+    </div>
+  );
+}
+
+/** A menu tile (white, 80 × 50, radius 20) with its caption below; captions keep their line breaks. */
+export function homewidget(
+  onTap: (() => void) | undefined,
+  content: ReactNode,
+  caption: string,
+): ReactElement {
+  return (
+    <div style={styles.tileColumn}>
+      <button
+        type="button"
+        aria-label={caption.replace(/\n/g, " ").trim()}
+        onClick={onTap}
+        style={styles.tile}
+      >
+        {content}
+      </button>
+      <span style={styles.caption}>{caption}</span>
+    </div>
+  );
+}
+
+/** A counter bar (white, full width, 50 high, radius 20): left text at the start, right text at the end. */
+export function homedesign(onTap: (() => void) | undefined, left: string, right: string): ReactElement {
+  return (
+    <button type="button" onClick={onTap} style={styles.counter}>
+      <span>{left}</span>
+      <span>{right}</span>
+    </button>
+  );
+}
+
+/** The green main button: a bar 50 high, radius 10, white text of size 22; always enabled. */
+export function PrimaryButton({
+  text,
+  onClick,
+  style,
+}: {
+  text: string;
+  onClick: () => void;
+  style?: CSSProperties;
+}) {
+  return (
+    <button type="button" onClick={onClick} style={{ ...styles.primary, ...style }}>
+      {text}
+    </button>
+  );
+}
+
+/** While `visible`, covers the whole screen (black at 50 %) with a white spinner and takes every touch. */
+export function BusyOverlay({ visible }: { visible: boolean }) {
+  if (!visible) return null;
+  return (
+    <div role="progressbar" aria-label="Loading" style={styles.overlay}>
+      <span style={styles.spinner} />
+    </div>
+  );
+}
+
+const styles = {
+  appbar: {
+    display: "flex",
+    alignItems: "center",
+    height: 56,
+    background: BRAND_BLUE,
+    color: "#FFFFFF",
+    flex: "none",
+  },
+  appbarBack: {
+    width: 48,
+    height: 48,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    background: "none",
+    border: "none",
+    cursor: "pointer",
+  },
+  appbarTitle: {
+    flex: 1,
+    margin: 0,
+    textAlign: "center",
+    fontSize: 20,
+    fontWeight: 500,
+    whiteSpace: "nowrap",
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+  },
+  infoRow: { display: "flex", alignItems: "center", gap: 4, color: "#FFFFFF", whiteSpace: "pre" },
+  tileColumn: { display: "flex", flexDirection: "column", alignItems: "center", gap: 6 },
+  tile: {
+    width: 80,
+    height: 50,
+    borderRadius: 20,
+    background: "#FFFFFF",
+    border: "none",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    cursor: "pointer",
+  },
+  caption: { color: "#FFFFFF", textAlign: "center", whiteSpace: "pre-line", fontSize: 14 },
+  counter: {
+    width: "100%",
+    height: 50,
+    borderRadius: 20,
+    background: "#FFFFFF",
+    border: "none",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "space-between",
+    padding: "0 20px",
+    fontSize: 16,
+    color: "#000000",
+    boxSizing: "border-box",
+  },
+  primary: {
+    width: "100%",
+    height: 50,
+    borderRadius: 10,
+    background: BRAND_GREEN,
+    color: "#FFFFFF",
+    fontSize: 22,
+    border: "none",
+    cursor: "pointer",
+  },
+  overlay: {
+    position: "fixed",
+    inset: 0,
+    zIndex: 900,
+    background: "rgba(0,0,0,0.5)",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  spinner: {
+    width: 40,
+    height: 40,
+    borderRadius: "50%",
+    border: "4px solid rgba(255,255,255,0.3)",
+    borderTopColor: "#FFFFFF",
+    animation: "vk-spin 0.9s linear infinite",
+  },
+} as const;

@@ -1,0 +1,87 @@
+import type { ReactNode } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { navigator } from "./navigation";
+
+/**
+ * Shows a modal layer above the whole app until `close` is called. System back closes it as a dismissal.
+ * The layer has its own React root, so any screen can open one without a host in the shell.
+ */
+export function openModal<T>(
+  render: (close: (result: T | undefined) => void) => ReactNode,
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const host = document.createElement("div");
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    let open = true;
+    const close = (result: T | undefined): void => {
+      if (!open) return;
+      open = false;
+      releaseBack();
+      // A root cannot unmount itself inside its own event handler; let the handler finish first.
+      queueMicrotask(() => {
+        root.unmount();
+        host.remove();
+      });
+      resolve(result);
+    };
+    const releaseBack = navigator.interceptBack(() => {
+      close(undefined);
+      return true;
+    });
+    flushSync(() => root.render(render(close)));
+  });
+}
+
+/** Lists the entries in a sheet at the bottom; resolves with the tapped entry, or undefined when dismissed. */
+export function showBottomSheet(entries: readonly string[]): Promise<string | undefined> {
+  return openModal<string>((close) => (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the sheet dismisses it; keys use Escape.
+    <div role="presentation" onClick={() => close(undefined)} style={styles.backdrop}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        onClick={(event) => event.stopPropagation()}
+        onKeyDown={(event) => {
+          if (event.key === "Escape") close(undefined);
+        }}
+        style={styles.sheet}
+      >
+        {entries.map((entry) => (
+          <button key={entry} type="button" onClick={() => close(entry)} style={styles.entry}>
+            {entry}
+          </button>
+        ))}
+      </div>
+    </div>
+  ));
+}
+
+const styles = {
+  backdrop: {
+    position: "fixed",
+    inset: 0,
+    zIndex: 1000,
+    background: "rgba(0,0,0,0.54)",
+    display: "flex",
+    flexDirection: "column",
+    justifyContent: "flex-end",
+  },
+  sheet: {
+    background: "#FFFFFF",
+    borderRadius: "16px 16px 0 0",
+    padding: "8px 0",
+    display: "flex",
+    flexDirection: "column",
+  },
+  entry: {
+    background: "none",
+    border: "none",
+    textAlign: "left",
+    padding: "14px 20px",
+    fontSize: 16,
+    color: "#000000",
+    cursor: "pointer",
+  },
+} as const;
