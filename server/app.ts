@@ -1,0 +1,107 @@
+import fs from "node:fs";
+import path from "node:path";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import type { Config } from "./config";
+import { registerAuth } from "./plugins/auth";
+import { registerDb } from "./plugins/db";
+import { registerErrors } from "./plugins/errors";
+import { registerCors, registerFormBodies } from "./plugins/http";
+import { authRoutes } from "./routes/auth";
+import { deviceRoutes } from "./routes/devices";
+import { historyRoutes } from "./routes/history";
+import { retailerRoutes } from "./routes/retailers";
+import { smsRoutes } from "./routes/sms";
+import { walletRoutes } from "./routes/wallet";
+import { seedDemo } from "./seed";
+
+export interface AppOptions {
+  /** The service's clock: session lifetimes, login throttling and time stamps. */
+  now?: () => Date;
+}
+
+/** Paths that never fall back to the app's index page. */
+const servicePrefixes = ["/api/", "/uploads/", "/sms-gateway/", "/dev/", "/healthz"];
+
+function logger(config: Config) {
+  return {
+    level: config.logLevel,
+    // Standard output carries only the start-up lines that scripts read.
+    stream: process.stderr,
+    redact: ["req.headers.authorization", "req.body.password", "*.password", "*.authkey"],
+    serializers: {
+      // The query of the gateway carries its key; no query is logged.
+      req: (request: FastifyRequest) => ({ method: request.method, url: request.url.split("?")[0] }),
+    },
+  };
+}
+
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger(config),
+    bodyLimit: 256 * 1024,
+    // A number sent as text (or the reverse) is a wrong type, not something to convert.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+
+  registerErrors(app, config.maxFileBytes);
+  registerDb(app, config, options.now ?? (() => new Date()));
+  registerAuth(app);
+  registerFormBodies(app);
+  registerCors(app, config.corsOrigins);
+  await app.register(multipart, {
+    attachFieldsToBody: "keyValues",
+    limits: { fileSize: config.maxFileBytes, files: 6, fields: 60, parts: 70, fieldSize: 64 * 1024 },
+  });
+
+  app.get("/healthz", { schema: { summary: "Liveness" } }, async () => ({ ok: true }));
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { config });
+      await api.register(deviceRoutes, { config });
+      await api.register(retailerRoutes, { config });
+      await api.register(historyRoutes);
+      await api.register(walletRoutes);
+    },
+    { prefix: "/api" },
+  );
+  if (config.devMode) await app.register(smsRoutes, { config });
+
+  const uploads = path.join(config.mediaRoot, "uploads");
+  fs.mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: "/uploads/",
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: "deny",
+  });
+
+  const hasApp = fs.existsSync(path.join(config.staticDir, "index.html"));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: "/",
+      setHeaders: (res, file) => {
+        if (file.endsWith(".html")) res.setHeader("Cache-Control", "no-cache");
+      },
+    });
+  }
+
+  // Any other page address belongs to the app, which routes it itself.
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split("?")[0] ?? "";
+    const isPage = request.method === "GET" || request.method === "HEAD";
+    if (hasApp && isPage && !servicePrefixes.some((p) => url.startsWith(p))) {
+      return reply.header("Cache-Control", "no-cache").sendFile("index.html");
+    }
+    const hint = !hasApp && url === "/" ? ": the app is not built yet (npm run build)" : "";
+    return reply.code(404).send({ message: `No route for ${request.method} ${url}${hint}` });
+  });
+
+  if (config.demo) await seedDemo(app, config);
+  return app;
+}

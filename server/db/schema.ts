@@ -1,0 +1,82 @@
+/** The whole schema; every statement is idempotent so it runs on every start. */
+export const schema = `
+CREATE TABLE IF NOT EXISTS distributors (
+  id INTEGER PRIMARY KEY,
+  distributor_id TEXT UNIQUE,
+  name TEXT, email TEXT, phone TEXT NOT NULL UNIQUE,
+  company_name TEXT, company_image TEXT, adhar_number TEXT, adhar_front_image TEXT, adhar_front_back TEXT,
+  pancard_number TEXT, pancard_image TEXT, gst_number TEXT, address TEXT,
+  password_hash TEXT NOT NULL,
+  units INTEGER NOT NULL DEFAULT 0 CHECK (units >= 0),
+  created_at TEXT NOT NULL, updated_at TEXT NOT NULL, deleted_at TEXT
+);
+
+CREATE TABLE IF NOT EXISTS retailers (
+  id INTEGER PRIMARY KEY,
+  retailer_id TEXT UNIQUE,
+  distributor_id INTEGER NOT NULL REFERENCES distributors(id),
+  name TEXT, email TEXT, phone TEXT NOT NULL UNIQUE,
+  date_of_birth TEXT, gender TEXT, father_or_husband TEXT, mother_name TEXT, nationality TEXT, address TEXT,
+  company_name TEXT, alternate_number TEXT, pancard_number TEXT, adhar_number TEXT, signature TEXT,
+  password_hash TEXT NOT NULL,
+  units INTEGER NOT NULL DEFAULT 0 CHECK (units >= 0),
+  created_at TEXT NOT NULL, updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS retailers_by_distributor ON retailers(distributor_id);
+
+CREATE TABLE IF NOT EXISTS devices (
+  id INTEGER PRIMARY KEY,
+  retailer_id INTEGER NOT NULL REFERENCES retailers(id),
+  IMEI1 TEXT NOT NULL, IMEI2 TEXT,
+  userName TEXT, phone TEXT, email TEXT, address TEXT, phone_image TEXT, alternate_number TEXT,
+  adhar_number TEXT, pancard_number TEXT, product_name TEXT, serial_number TEXT,
+  loan_amount TEXT, loan_frequency TEXT, rate_of_interest TEXT, agreement_date TEXT, total_installment TEXT,
+  down_payment TEXT, billing_invoice_number TEXT, status TEXT, monthly_installment TEXT,
+  live_photo TEXT, adhar_card_front TEXT, adhar_card_back TEXT, pancard_image TEXT, signature TEXT,
+  device_status TEXT NOT NULL DEFAULT 'unblock' CHECK (device_status IN ('block', 'unblock')),
+  fcm_token TEXT, sr_number TEXT, model_name TEXT, manufacturer TEXT, brand TEXT, android_version TEXT,
+  device_name TEXT,
+  created_at TEXT NOT NULL, updated_at TEXT NOT NULL, deleted_at TEXT
+);
+CREATE INDEX IF NOT EXISTS devices_by_retailer ON devices(retailer_id);
+CREATE UNIQUE INDEX IF NOT EXISTS enrolled_imei1 ON devices(IMEI1) WHERE deleted_at IS NULL;
+CREATE INDEX IF NOT EXISTS enrolled_imei2 ON devices(IMEI2) WHERE deleted_at IS NULL;
+
+-- Every movement of units is one row, written in the same transaction as the balances it changes.
+CREATE TABLE IF NOT EXISTS ledger (
+  id INTEGER PRIMARY KEY,
+  type TEXT NOT NULL CHECK (type IN ('added', 'transfer', 'enrolment')),
+  distributor_id INTEGER REFERENCES distributors(id),
+  retailer_id INTEGER REFERENCES retailers(id),
+  device_id INTEGER REFERENCES devices(id),
+  units INTEGER NOT NULL CHECK (units > 0),
+  distributor_balance INTEGER,
+  retailer_balance INTEGER,
+  message TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ledger_by_distributor ON ledger(distributor_id);
+CREATE INDEX IF NOT EXISTS ledger_by_retailer ON ledger(retailer_id);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_digest TEXT PRIMARY KEY,
+  role TEXT NOT NULL CHECK (role IN ('retailer', 'distributor')),
+  user_id INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+
+CREATE TABLE IF NOT EXISTS login_failures (
+  phone TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_by_phone ON login_failures(phone, at);
+
+CREATE TABLE IF NOT EXISTS sms_messages (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  message TEXT NOT NULL,
+  received_at TEXT NOT NULL
+);
+`;

@@ -1,0 +1,50 @@
+import { randomBytes } from "node:crypto";
+import fs from "node:fs/promises";
+import path from "node:path";
+import { HttpError } from "./errors";
+import { imageKind } from "./images";
+
+/** Checks every file before any is written: only JPEG, PNG or WebP by content. */
+export function checkImages(files: Partial<Record<string, Buffer>>): void {
+  for (const [field, bytes] of Object.entries(files)) {
+    if (bytes && imageKind(bytes) === null)
+      throw new HttpError(415, `Field "${field}" must be a JPEG, PNG or WebP image`);
+  }
+}
+
+/**
+ * Stores the files under names the server makes ("uploads/<folder>/<random>.<type>") and returns the
+ * relative paths by field. The client's file name never reaches the file system.
+ */
+export async function storeImages<K extends string>(
+  mediaRoot: string,
+  folder: "devices" | "retailers",
+  files: Partial<Record<K, Buffer>>,
+): Promise<Partial<Record<K, string>>> {
+  const stored: Partial<Record<K, string>> = {};
+  const dir = path.join(mediaRoot, "uploads", folder);
+  await fs.mkdir(dir, { recursive: true });
+  try {
+    for (const [field, bytes] of Object.entries(files) as [K, Buffer | undefined][]) {
+      const kind = bytes ? imageKind(bytes) : null;
+      if (!bytes || !kind) continue;
+      const name = `${randomBytes(16).toString("hex")}.${kind}`;
+      await fs.writeFile(path.join(dir, name), bytes, { flag: "wx" });
+      stored[field] = `uploads/${folder}/${name}`;
+    }
+  } catch (e) {
+    await discardImages(mediaRoot, stored);
+    throw e;
+  }
+  return stored;
+}
+
+/** Removes files stored for a request that then failed, so a refused request leaves nothing behind. */
+export async function discardImages(
+  mediaRoot: string,
+  stored: Partial<Record<string, string>>,
+): Promise<void> {
+  await Promise.all(
+    Object.values(stored).map((rel) => (rel ? fs.rm(path.join(mediaRoot, rel), { force: true }) : undefined)),
+  );
+}

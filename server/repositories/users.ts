@@ -1,0 +1,143 @@
+import type { Db } from "../db/open";
+import { HttpError } from "../lib/errors";
+import {
+  distributorStringKeys,
+  type RetailerProfileKey,
+  retailerInputKeys,
+  retailerProfileKeys,
+  retailerStringKeys,
+} from "../schemas/records";
+
+export type JsonRow = Record<string, string | number | null>;
+
+interface Credentials {
+  id: number;
+  password_hash: string;
+}
+
+export interface RetailerRef {
+  id: number;
+  distributor_id: number;
+  retailer_id: string;
+  name: string | null;
+  company_name: string | null;
+}
+
+export type NewRetailer = Partial<Record<(typeof retailerInputKeys)[number], string>> & {
+  name: string;
+  email: string;
+  phone: string;
+};
+
+const retailerColumns = ["id", ...retailerStringKeys].join(", ");
+const distributorColumns = ["id", ...distributorStringKeys].join(", ");
+
+/** Public identifiers are the row number with a prefix: readable, and never reused. */
+const publicId = (prefix: string, id: number | bigint) => `${prefix}${String(id).padStart(6, "0")}`;
+
+function isUniqueViolation(e: unknown): boolean {
+  return e instanceof Error && "code" in e && e.code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+export function usersRepository(db: Db, now: () => Date) {
+  const distributorLogin = db.prepare<[string], Credentials>(
+    "SELECT id, password_hash FROM distributors WHERE phone = ? AND deleted_at IS NULL",
+  );
+  const retailerLogin = db.prepare<[string], Credentials>(
+    "SELECT id, password_hash FROM retailers WHERE phone = ?",
+  );
+  const distributorById = db.prepare<[number], JsonRow>(
+    `SELECT ${distributorColumns} FROM distributors WHERE id = ?`,
+  );
+  const retailerById = db.prepare<[number], JsonRow>(`SELECT ${retailerColumns} FROM retailers WHERE id = ?`);
+  const retailersOf = db.prepare<[number], JsonRow>(
+    `SELECT ${retailerColumns} FROM retailers WHERE distributor_id = ? ORDER BY id`,
+  );
+  const retailerRef = db.prepare<[number], RetailerRef>(
+    "SELECT id, distributor_id, retailer_id, name, company_name FROM retailers WHERE id = ?",
+  );
+  const retailerRefByPublicId = db.prepare<[string], RetailerRef>(
+    "SELECT id, distributor_id, retailer_id, name, company_name FROM retailers WHERE retailer_id = ?",
+  );
+  const phoneTaken = db.prepare<[string, string], { n: number }>(
+    "SELECT (SELECT COUNT(*) FROM retailers WHERE phone = ?) + (SELECT COUNT(*) FROM distributors WHERE phone = ?) AS n",
+  );
+  const insertDistributor = db.prepare(
+    `INSERT INTO distributors (name, email, phone, company_name, address, password_hash, created_at, updated_at)
+     VALUES (@name, @email, @phone, @company_name, @address, @password_hash, @at, @at)`,
+  );
+  const setDistributorId = db.prepare("UPDATE distributors SET distributor_id = ? WHERE id = ?");
+  const insertRetailer = db.prepare(
+    `INSERT INTO retailers (distributor_id, ${retailerInputKeys.join(", ")}, signature, password_hash, created_at, updated_at)
+     VALUES (@distributor_id, ${retailerInputKeys.map((k) => `@${k}`).join(", ")}, @signature, @password_hash, @at, @at)`,
+  );
+  const setRetailerId = db.prepare("UPDATE retailers SET retailer_id = ? WHERE id = ?");
+  const updateRetailer = db.prepare(
+    `UPDATE retailers SET ${retailerProfileKeys.map((k) => `${k} = COALESCE(@${k}, ${k})`).join(", ")}, updated_at = @at
+     WHERE id = @id`,
+  );
+
+  const createRetailer = db.transaction(
+    (distributorId: number, input: NewRetailer, passwordHash: string, signature: string | null): number => {
+      if ((phoneTaken.get(input.phone, input.phone)?.n ?? 0) > 0) {
+        throw new HttpError(409, "An account with this phone number already exists");
+      }
+      const values: Record<string, string | number | null> = {
+        distributor_id: distributorId,
+        signature,
+        password_hash: passwordHash,
+        at: now().toISOString(),
+      };
+      for (const key of retailerInputKeys) values[key] = input[key] ?? null;
+      const id = insertRetailer.run(values).lastInsertRowid;
+      setRetailerId.run(publicId("RTL", id), id);
+      return Number(id);
+    },
+  );
+
+  return {
+    distributorCredentials: (phone: string) => distributorLogin.get(phone),
+    retailerCredentials: (phone: string) => retailerLogin.get(phone),
+    distributor: (id: number) => distributorById.get(id),
+    retailer: (id: number) => retailerById.get(id),
+    retailersOf: (distributorId: number) => retailersOf.all(distributorId),
+    retailerRef: (id: number) => retailerRef.get(id),
+    retailerRefByPublicId: (retailerId: string) => retailerRefByPublicId.get(retailerId),
+
+    createDistributor(
+      input: { name: string; email: string; phone: string; company_name: string; address: string },
+      passwordHash: string,
+    ): number {
+      const id = insertDistributor.run({
+        ...input,
+        password_hash: passwordHash,
+        at: now().toISOString(),
+      }).lastInsertRowid;
+      setDistributorId.run(publicId("DST", id), id);
+      return Number(id);
+    },
+
+    /** Throws 409 when the phone number already signs in to an account. */
+    createRetailer(
+      distributorId: number,
+      input: NewRetailer,
+      passwordHash: string,
+      signature: string | null,
+    ): number {
+      try {
+        return createRetailer(distributorId, input, passwordHash, signature);
+      } catch (e) {
+        if (isUniqueViolation(e))
+          throw new HttpError(409, "An account with this phone number already exists");
+        throw e;
+      }
+    },
+
+    /** Changes only the fields given. */
+    updateRetailer(id: number, changes: Partial<Record<RetailerProfileKey, string>>): void {
+      const values: Record<string, string | number | null> = { id, at: now().toISOString() };
+      for (const key of retailerProfileKeys) values[key] = changes[key] ?? null;
+      updateRetailer.run(values);
+    },
+  };
+}

@@ -1,0 +1,108 @@
+import type { FastifyInstance } from "fastify";
+import type { Config } from "../config";
+import { HttpError } from "../lib/errors";
+import { unmatchableHash, verifyPassword } from "../lib/passwords";
+import type { Role } from "../repositories/sessions";
+import { distributorRecord, messageReply, retailerRecord, withErrors } from "../schemas/records";
+
+interface LoginBody {
+  phone: string;
+  password: string;
+}
+
+const loginBody = {
+  type: "object",
+  required: ["phone", "password"],
+  properties: {
+    phone: { type: "string", minLength: 1, maxLength: 32 },
+    password: { type: "string", minLength: 1, maxLength: 256 },
+  },
+} as const;
+
+function loginSchema(summary: string, data: unknown) {
+  return {
+    summary,
+    body: loginBody,
+    response: withErrors(
+      {
+        200: {
+          type: "object",
+          required: ["token", "type", "data"],
+          properties: { token: { type: "string" }, type: { type: "string" }, data },
+        },
+      },
+      422,
+      429,
+    ),
+  };
+}
+
+const logoutSchema = (summary: string) => ({ summary, response: withErrors({ 200: messageReply }) });
+
+export async function authRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
+  const { users, sessions, loginFailures } = app.repos;
+  const windowMs = config.loginWindowMinutes * 60_000;
+
+  /** Too many failures for one phone number lock it out for the rest of the window, right password or not. */
+  function throttle(phone: string, nowMs: number): void {
+    const since = nowMs - windowMs;
+    if (loginFailures.count(phone, since) < config.loginMaxFailures) return;
+    const oldest = loginFailures.oldest(phone, since) ?? nowMs;
+    const seconds = Math.max(1, Math.ceil((oldest + windowMs - nowMs) / 1000));
+    throw new HttpError(
+      429,
+      `Too many failed sign-ins for this phone number: try again in ${Math.ceil(seconds / 60)} minutes`,
+      { "Retry-After": String(seconds) },
+    );
+  }
+
+  async function signIn(roles: Role[], { phone, password }: LoginBody) {
+    const nowMs = app.now().getTime();
+    throttle(phone, nowMs);
+    let account: { role: Role; id: number; password_hash: string } | undefined;
+    for (const role of roles) {
+      const found =
+        role === "retailer" ? users.retailerCredentials(phone) : users.distributorCredentials(phone);
+      if (found) {
+        account = { role, ...found };
+        break;
+      }
+    }
+    const ok = await verifyPassword(password, account?.password_hash ?? unmatchableHash);
+    if (!account || !ok) {
+      loginFailures.add(phone, nowMs);
+      throw new HttpError(401, "Invalid phone number or password");
+    }
+    loginFailures.clear(phone, nowMs - windowMs);
+    const data = account.role === "retailer" ? users.retailer(account.id) : users.distributor(account.id);
+    return { token: sessions.open(account.role, account.id), type: account.role, data };
+  }
+
+  app.post<{ Body: LoginBody }>(
+    "/retailer-login",
+    { schema: loginSchema("Signs a retailer in", retailerRecord) },
+    async (request) => signIn(["retailer"], request.body),
+  );
+
+  // The app sends a sign-in without a chosen role here, and signs in as whatever "type" says.
+  app.post<{ Body: LoginBody }>(
+    "/distributor-login",
+    {
+      schema: loginSchema("Signs a distributor in (or a retailer)", {
+        anyOf: [distributorRecord, retailerRecord],
+      }),
+    },
+    async (request) => signIn(["distributor", "retailer"], request.body),
+  );
+
+  for (const role of ["retailer", "distributor"] as const) {
+    app.get(
+      `/${role}-logout`,
+      { schema: logoutSchema(`Ends the ${role}'s session`), onRequest: app.requireRole(role) },
+      async (request) => {
+        if (request.bearer) sessions.close(request.bearer);
+        return { message: "Logged out" };
+      },
+    );
+  }
+}

@@ -1,0 +1,226 @@
+/**
+ * The JSON records the service answers with. Key lists drive both the SQL select lists and the response
+ * schemas, so every answer has the app's field types: ids integers, everything else strings or null.
+ */
+
+type JsonSchema = Record<string, unknown>;
+
+const nullableString = { type: ["string", "null"] } as const;
+const nullableInteger = { type: ["integer", "null"] } as const;
+
+function objectOf(
+  strings: readonly string[],
+  integers: readonly string[] = [],
+  required: string[] = [],
+): JsonSchema {
+  const properties: Record<string, unknown> = {};
+  for (const key of strings) properties[key] = nullableString;
+  for (const key of integers) properties[key] = nullableInteger;
+  return { type: "object", properties, required };
+}
+
+export const deviceKeys = [
+  "customer_id",
+  "IMEI1",
+  "IMEI2",
+  "userName",
+  "phone",
+  "email",
+  "address",
+  "phone_image",
+  "alternate_number",
+  "adhar_number",
+  "pancard_number",
+  "product_name",
+  "serial_number",
+  "loan_amount",
+  "loan_frequency",
+  "rate_of_interest",
+  "agreement_date",
+  "total_installment",
+  "down_payment",
+  "billing_invoice_number",
+  "signature",
+  "adhar_card_front",
+  "pancard_image",
+  "live_photo",
+  "status",
+  "device_status",
+  "sr_number",
+  "model_name",
+  "manufacturer",
+  "brand",
+  "android_version",
+  "device_name",
+  "monthly_installment",
+  "adhar_card_back",
+] as const;
+
+/** Text fields a retailer sends when enrolling a phone. */
+export const deviceUploadKeys = [
+  "IMEI1",
+  "IMEI2",
+  "userName",
+  "phone",
+  "email",
+  "address",
+  "phone_image",
+  "alternate_number",
+  "adhar_number",
+  "pancard_number",
+  "product_name",
+  "serial_number",
+  "loan_amount",
+  "loan_frequency",
+  "rate_of_interest",
+  "agreement_date",
+  "total_installment",
+  "down_payment",
+  "billing_invoice_number",
+  "status",
+  "monthly_installment",
+] as const;
+
+export const deviceFileKeys = [
+  "live_photo",
+  "adhar_card_front",
+  "adhar_card_back",
+  "pancard_image",
+  "signature",
+] as const;
+export type DeviceFileKey = (typeof deviceFileKeys)[number];
+
+export const historyStringKeys = [
+  "IMEI1",
+  "IMEI2",
+  "userName",
+  "phone",
+  "address",
+  "fcm_token",
+  "phone_image",
+  "status",
+  "created_at",
+  "updated_at",
+  "alternate_number",
+  "adhar_number",
+  "pancard_number",
+  "product_name",
+  "serial_number",
+  "loan_amount",
+  "loan_frequency",
+  "rate_of_interest",
+  "agreement_date",
+  "total_installment",
+  "billing_invoice_number",
+  "down_payment",
+  "live_photo",
+  "adhar_card_front",
+  "adhar_card_back",
+  "pancard_image",
+  "signature",
+  "email",
+  "device_status",
+  "sr_number",
+  "model_name",
+  "manufacturer",
+  "brand",
+  "android_version",
+  "device_name",
+  "monthly_installment",
+  "deleted_at",
+] as const;
+
+export const retailerStringKeys = [
+  "retailer_id",
+  "name",
+  "email",
+  "phone",
+  "date_of_birth",
+  "gender",
+  "father_or_husband",
+  "mother_name",
+  "nationality",
+  "address",
+  "company_name",
+  "alternate_number",
+  "pancard_number",
+  "adhar_number",
+  "signature",
+  "created_at",
+  "updated_at",
+] as const;
+
+/** What a distributor may send for a new retailer, password aside. */
+export const retailerInputKeys = [
+  "name",
+  "email",
+  "phone",
+  "date_of_birth",
+  "gender",
+  "father_or_husband",
+  "mother_name",
+  "nationality",
+  "address",
+  "company_name",
+  "alternate_number",
+  "pancard_number",
+  "adhar_number",
+] as const;
+
+/** What a distributor may change of a retailer's profile. */
+export const retailerProfileKeys = [
+  "name",
+  "date_of_birth",
+  "gender",
+  "father_or_husband",
+  "mother_name",
+  "nationality",
+  "address",
+  "adhar_number",
+  "pancard_number",
+  "alternate_number",
+  "company_name",
+] as const;
+export type RetailerProfileKey = (typeof retailerProfileKeys)[number];
+
+export const distributorStringKeys = [
+  "name",
+  "email",
+  "phone",
+  "company_name",
+  "company_image",
+  "adhar_number",
+  "adhar_front_image",
+  "adhar_front_back",
+  "pancard_number",
+  "pancard_image",
+  "gst_number",
+  "address",
+  "deleted_at",
+  "created_at",
+  "updated_at",
+  "distributor_id",
+] as const;
+
+export const deviceRecord = objectOf(deviceKeys);
+export const historyRecord = objectOf(historyStringKeys, ["id", "retailer_id"]);
+export const retailerRecord = objectOf(retailerStringKeys, ["id"], ["retailer_id"]);
+export const distributorRecord = objectOf(distributorStringKeys, ["id"], ["distributor_id"]);
+export const distributorHistoryRecord = objectOf(
+  ["used_units", "available_units", "message", "type", "created_at", "updated_at"],
+  ["id", "distributor_id", "retailer_id"],
+);
+export const retailerScreenRecord = objectOf(["units", "total_units", "active_users", "inactive_users"]);
+
+export const messageReply = {
+  type: "object",
+  properties: { message: { type: "string" } },
+  required: ["message"],
+} as const;
+
+/** The error answers every route may give, documented once. */
+export function withErrors(success: Record<number, unknown>, ...statuses: number[]): Record<number, unknown> {
+  const out: Record<number, unknown> = { ...success };
+  for (const s of [400, 401, 403, ...statuses]) out[s] = messageReply;
+  return out;
+}

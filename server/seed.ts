@@ -1,0 +1,122 @@
+import type { FastifyInstance } from "fastify";
+import type { Config } from "./config";
+import { storeImages } from "./lib/media";
+import { hashPassword } from "./lib/passwords";
+import { encodePng, type Rgb } from "./lib/png";
+
+const operatorUnits = 1000;
+const retailerUnits = 50;
+
+/** A small picture with a colour band, so the demo phones' photos and signatures are told apart on screen. */
+function picture(colour: Rgb): Buffer {
+  return encodePng(96, 96, (x, y) => {
+    const shade = Math.round(((x + y) / 190) * 40);
+    const dim = (c: number) => Math.max(0, c - shade);
+    return y > 36 && y < 60 ? [255, 255, 255] : [dim(colour[0]), dim(colour[1]), dim(colour[2])];
+  });
+}
+
+const phones = [
+  {
+    IMEI1: "356938035643809",
+    IMEI2: "356938035643817",
+    userName: "Asha Verma",
+    phone: "9000000101",
+    colour: [51, 71, 250],
+  },
+  {
+    IMEI1: "490154203237518",
+    IMEI2: "490154203237526",
+    userName: "Ravi Kumar",
+    phone: "9000000102",
+    colour: [13, 168, 66],
+  },
+] as const;
+
+/**
+ * On the first start only: a demo distributor with operator units, one demo retailer of it with units and two
+ * enrolled phones with images (the second one locked). Returns false when the accounts already exist.
+ */
+export async function seedDemo(app: FastifyInstance, config: Config): Promise<boolean> {
+  const demo = config.demo;
+  if (!demo) return false;
+  const { users, wallet, devices } = app.repos;
+  if (users.distributorCredentials(demo.distributorPhone) || users.retailerCredentials(demo.retailerPhone)) {
+    return false;
+  }
+  const distributorId = users.createDistributor(
+    {
+      name: "Demo Distributor",
+      email: "distributor@varnesk.example",
+      phone: demo.distributorPhone,
+      company_name: "Varnesk Demo Distribution",
+      address: "12 Market Road, Pune",
+    },
+    await hashPassword(demo.distributorPassword),
+  );
+  wallet.grant(distributorId, operatorUnits, "Units added by the operator");
+
+  const signature = await storeImages(config.mediaRoot, "retailers", { signature: picture([40, 40, 40]) });
+  const retailerId = users.createRetailer(
+    distributorId,
+    {
+      name: "Demo Retailer",
+      email: "retailer@varnesk.example",
+      phone: demo.retailerPhone,
+      date_of_birth: "1990-04-12",
+      gender: "Male",
+      father_or_husband: "Suresh Rao",
+      mother_name: "Meena Rao",
+      nationality: "Indian",
+      address: "4 Station Road, Pune",
+      company_name: "Rao Mobiles",
+      alternate_number: "9000000100",
+      pancard_number: "ABCDE1234F",
+      adhar_number: "123412341234",
+    },
+    await hashPassword(demo.retailerPassword),
+    signature.signature ?? null,
+  );
+  const publicId = users.retailer(retailerId)?.retailer_id;
+  if (typeof publicId !== "string") throw new Error("the demo retailer has no public id");
+  wallet.transfer(distributorId, publicId, retailerUnits);
+
+  for (const [i, p] of phones.entries()) {
+    const image = picture(p.colour);
+    const files = await storeImages(config.mediaRoot, "devices", {
+      live_photo: image,
+      adhar_card_front: image,
+      adhar_card_back: image,
+      pancard_image: image,
+      signature: picture([40, 40, 40]),
+    });
+    devices.enrol(
+      retailerId,
+      {
+        IMEI1: p.IMEI1,
+        IMEI2: p.IMEI2,
+        userName: p.userName,
+        phone: p.phone,
+        email: "",
+        address: "Pune",
+        alternate_number: "",
+        adhar_number: `56785678567${i}`,
+        pancard_number: "",
+        product_name: i === 0 ? "Galaxy A15" : "Redmi 13C",
+        serial_number: "",
+        loan_amount: i === 0 ? "15000" : "9000",
+        loan_frequency: "Monthly",
+        rate_of_interest: "12",
+        agreement_date: "2026-12-01",
+        total_installment: "12",
+        down_payment: "3000",
+        billing_invoice_number: `INV-00${i + 1}`,
+        status: "",
+        monthly_installment: i === 0 ? "1120" : "560",
+      },
+      files,
+    );
+  }
+  devices.setLockState(retailerId, phones[1].IMEI1, "block");
+  return true;
+}
