@@ -71,7 +71,7 @@ export class HomeScreen {
   constructor(page: Page) {
     this.logOutButton = page.getByRole("button", { name: "Log out", exact: true });
     this.refreshButton = page.getByRole("button", { name: "Refresh", exact: true });
-    this.userName = page.getByRole("banner").getByRole("heading");
+    this.userName = page.locator("header").getByRole("heading");
   }
 
   async expectShownFor(name: string): Promise<void> {
@@ -104,11 +104,8 @@ export class Notices {
 export class DeviceStore {
   constructor(private readonly page: Page) {}
 
-  /** Puts these keys in the store before the app's first script runs on the next load. */
-  async presetBeforeLoad(values: Record<string, string>): Promise<void> {
-    await this.page.addInitScript((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, values);
+  async set(key: string, value: string): Promise<void> {
+    await this.page.evaluate(([name, text]) => localStorage.setItem(name, text), [key, value] as const);
   }
 
   async get(key: string): Promise<string | null> {
@@ -126,6 +123,14 @@ export class ApiCalls {
       if (match?.[1]) this.endpoints.push(match[1]);
     });
   }
+}
+
+/**
+ * Stops the page's clock (installed with `page.clock.install`) a second ahead of now, which covers the time
+ * that passes while this call reaches the page; from then on only `page.clock.runFor` moves it.
+ */
+export async function stopTime(page: Page): Promise<void> {
+  await page.clock.pauseAt(Date.now() + 1000);
 }
 
 /** The system back action: the browser's back button on the web. */

@@ -36,6 +36,8 @@ export async function startService(staticDir: string): Promise<RunningService> {
       DATA_DIR: dataDir,
       STATIC_DIR: staticDir,
       DEV_MODE: "1",
+      // Every test signs in; a wrong-password test must not lock the demo accounts for the others.
+      LOGIN_MAX_FAILURES: "1000",
       DEMO_RETAILER_PHONE: demo.retailer.phone,
       DEMO_RETAILER_PASSWORD: demo.retailer.password,
       DEMO_DISTRIBUTOR_PHONE: demo.distributor.phone,

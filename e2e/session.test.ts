@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { type Account, demo, expect, pressBack, test } from "./fixtures";
+import { type Account, demo, expect, pressBack, stopTime, test } from "./fixtures";
 
 /** Signs in and returns the user's name from the service's answer, which the home header must show. */
 async function signInForName(
@@ -14,12 +14,6 @@ async function signInForName(
   return body.data.name;
 }
 
-/** Freezes the page's timers so that the test moves time on itself. */
-async function pauseClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1);
-}
-
 test.describe("start-up", () => {
   test("a fresh start shows the login page and no notice, also after the splash's 2 s", async ({
     page,
@@ -27,8 +21,8 @@ test.describe("start-up", () => {
     notices,
   }) => {
     await page.clock.install();
+    await stopTime(page);
     await loginScreen.open();
-    await pauseClock(page);
     await page.clock.runFor(3000);
     await loginScreen.expectShown();
     await expect(loginScreen.retailerRole).not.toBeChecked();
@@ -40,17 +34,17 @@ test.describe("start-up", () => {
     page,
     splash,
     loginScreen,
+    homeScreen,
     deviceStore,
     notices,
   }) => {
-    await deviceStore.presetBeforeLoad({
-      token: "stored-token",
-      userType: "retailer",
-      UserData: "{not json",
-    });
+    await loginScreen.open();
+    await loginScreen.signIn(demo.retailer, "retailer");
+    await expect(homeScreen.logOutButton).toBeVisible();
+    await deviceStore.set("UserData", "{not json");
     await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1000);
-    await page.goto("/");
+    await stopTime(page);
+    await page.reload();
     await expect(splash.root).toBeVisible();
     await page.clock.runFor(1999);
     await expect(splash.root).toBeVisible();
@@ -169,7 +163,7 @@ test.describe("double back on the home screens", () => {
         "retailer-login",
       );
       await homeScreen.expectShownFor(name);
-      await pauseClock(page);
+      await stopTime(page);
       const toast = notices.toast("Press back again to log out.");
 
       await pressBack(page);
