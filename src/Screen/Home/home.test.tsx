@@ -1,0 +1,142 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { runInAction } from "mobx";
+import type { ComponentType } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MyApp } from "../../app/MyApp";
+import { AuthController } from "../../controllers/authmanager";
+import { DistributorModel } from "../../model/distributor_model";
+import { RetailerModel } from "../../model/retailer_model";
+import { navigator, route } from "../../platform/navigation";
+import { noticeBoard } from "../../platform/notices";
+import { put, resetRegistry } from "../../platform/registry";
+import { installTestPlatform, type TestPlatform } from "../../test-support/test_platform";
+import { DistributorHomePage } from "./distributor_home";
+import { BACK_AGAIN_MS } from "./home_parts";
+import { RetailorHomePage } from "./retailor_home";
+
+let platform: TestPlatform;
+
+beforeEach(() => {
+  platform = installTestPlatform();
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  resetRegistry();
+  platform.restore();
+  noticeBoard.clear();
+});
+
+const homes: [string, ComponentType, (auth: AuthController, name?: string) => void][] = [
+  [
+    "RetailorHomePage",
+    RetailorHomePage,
+    (auth, name) => {
+      auth.userRole = "retailer";
+      auth.currentRetailer = RetailerModel.fromJson({ name });
+    },
+  ],
+  [
+    "DistributorHomePage",
+    DistributorHomePage,
+    (auth, name) => {
+      auth.userRole = "distributor";
+      auth.currentDistributor = DistributorModel.fromJson({ name });
+    },
+  ],
+];
+
+const wait = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+/** A signed-in session (empty token, so sign-out needs no service) with `home` on top of `below`. */
+async function showHome(
+  name: string,
+  Home: ComponentType,
+  signIn: (auth: AuthController, name?: string) => void,
+) {
+  const auth = put(AuthController, () => new AuthController());
+  // Its set-up finds no stored session and shows the login page; the test's screens come after that.
+  await wait(0);
+  runInAction(() => {
+    signIn(auth, "Asha Stores");
+    auth.bearerToken = "";
+    auth.isLoggedIn = true;
+  });
+  navigator.replaceAll(route("Below", () => <p>below</p>, {}));
+  navigator.push(route(name, Home, {}));
+  render(<MyApp />);
+  return auth;
+}
+
+const names = () => navigator.stack.map((entry) => entry.name);
+const toasts = () =>
+  noticeBoard.toasts.map(({ message, position, background, fontSize }) => ({
+    message,
+    position,
+    background,
+    fontSize,
+  }));
+function pressBack(): boolean {
+  let taken = false;
+  act(() => {
+    taken = navigator.systemBack();
+  });
+  return taken;
+}
+
+describe.each(homes)("%s", (name, Home, signIn) => {
+  it("shows the top row and the signed-in user's name", async () => {
+    await showHome(name, Home, signIn);
+    expect(screen.getByRole("button", { name: "Log out" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Refresh" })).toBeTruthy();
+    expect(screen.getByRole("heading").textContent).toBe("Asha Stores");
+  });
+
+  it.each([undefined, ""])("shows Guest for the name %j", async (missing) => {
+    const auth = await showHome(name, Home, (a) => signIn(a, missing));
+    expect(auth.isLoggedIn).toBe(true);
+    expect(screen.getByRole("heading").textContent).toBe("Guest");
+  });
+
+  it("a first back press only shows the toast; a second within 2 s signs out without uncovering the screen below", async () => {
+    const auth = await showHome(name, Home, signIn);
+    expect(pressBack()).toBe(true);
+    expect(names()).toEqual(["Below", name]);
+    expect(toasts()).toEqual([
+      { message: "Press back again to log out.", position: "bottom", background: "#000000", fontSize: 16 },
+    ]);
+    await wait(BACK_AGAIN_MS - 1000);
+    pressBack();
+    expect(names()).toEqual(["Below", name]);
+    await wait(0);
+    expect(auth.isLoggedIn).toBe(false);
+    expect(names()).toEqual(["LoginPage"]);
+    expect(noticeBoard.notices.map((n) => n.message)).toEqual(["Logged out successfully"]);
+  });
+
+  it("a second press after the window shows the toast again and stays", async () => {
+    const auth = await showHome(name, Home, signIn);
+    pressBack();
+    await wait(BACK_AGAIN_MS);
+    expect(toasts()).toEqual([]);
+    pressBack();
+    await wait(0);
+    expect(toasts().map((t) => t.message)).toEqual(["Press back again to log out."]);
+    expect(auth.isLoggedIn).toBe(true);
+    expect(names()).toEqual(["Below", name]);
+  });
+
+  it("the sign-out icon signs out", async () => {
+    const auth = await showHome(name, Home, signIn);
+    act(() => screen.getByRole("button", { name: "Log out" }).click());
+    await wait(0);
+    expect(auth.isLoggedIn).toBe(false);
+    expect(names()).toEqual(["LoginPage"]);
+  });
+});

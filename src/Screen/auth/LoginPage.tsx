@@ -1,0 +1,166 @@
+import "./login.css";
+import { observer } from "mobx-react-lite";
+import { type ChangeEvent, useState } from "react";
+import { ScreenLoading } from "../../app/NavigatorHost";
+import { useController } from "../../app/useController";
+import { AuthController } from "../../controllers/authmanager";
+import { Form, useFormField, useFormKey } from "../../platform/forms";
+import type { UserRole } from "../../utils/shared_pref_helper";
+import { validateLoginPassword, validateLoginPhone } from "./login_validators";
+
+const PHONE_MAX = 10;
+
+/** Sign-in with a mobile number and a password, as a retailer or a distributor. */
+export const LoginPage = observer(function LoginPage() {
+  const auth = useController(AuthController);
+  const formKey = useFormKey();
+  const [phone, setPhone] = useState("");
+  const [password, setPassword] = useState("");
+  const [passwordHidden, setPasswordHidden] = useState(true);
+
+  const _toggleObscured = () => setPasswordHidden((hidden) => !hidden);
+
+  const onLogIn = () => {
+    if (!formKey.validate()) return;
+    void auth.login(phone.trim(), password.trim());
+  };
+
+  if (auth.isLoading) return <ScreenLoading />;
+
+  return (
+    <div className="login">
+      <div style={{ height: "15vh" }} />
+      <img className="login-logo" src="assets/images/logo.png" alt="Varnesk" />
+      <div style={{ height: "5vh" }} />
+      <h1 className="login-title">Log in</h1>
+      <RoleButtons role={auth.userRole} onPick={(role) => auth.setUserRole(role)} />
+      <div style={{ height: "2vh" }} />
+      <Form formKey={formKey}>
+        <div className="login-inputs">
+          <PhoneField value={phone} onChange={setPhone} />
+          <div style={{ height: 20 }} />
+          <PasswordField
+            value={password}
+            onChange={setPassword}
+            hidden={passwordHidden}
+            onToggle={_toggleObscured}
+          />
+          <div style={{ height: 40 }} />
+          <button type="button" className="login-button" onClick={onLogIn}>
+            Log In
+          </button>
+        </div>
+      </Form>
+    </div>
+  );
+});
+
+function RoleButtons({ role, onPick }: { role: UserRole; onPick: (role: UserRole) => void }) {
+  const option = (value: UserRole, label: string) => (
+    <label className="login-role">
+      <input type="radio" name="role" value={value} checked={role === value} onChange={() => onPick(value)} />
+      {label}
+    </label>
+  );
+  return (
+    <div className="login-roles" role="radiogroup" aria-label="Role">
+      {option("retailer", "Retailer")}
+      {option("distributor", "Distributor")}
+    </div>
+  );
+}
+
+interface FieldProps {
+  value: string;
+  onChange: (value: string) => void;
+}
+
+const PhoneField = observer(function PhoneField({ value, onChange }: FieldProps) {
+  const field = useFormField(() => validateLoginPhone(value));
+  const error = field?.error;
+  return (
+    <div>
+      <input
+        className="login-field"
+        type="tel"
+        inputMode="tel"
+        name="phone"
+        autoComplete="tel"
+        placeholder="Phone No."
+        aria-label="Phone No."
+        aria-invalid={error !== undefined}
+        maxLength={PHONE_MAX}
+        value={value}
+        onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value.slice(0, PHONE_MAX))}
+      />
+      <div className="login-below">
+        <span className="login-error">{error}</span>
+        <span className="login-counter">
+          {value.length}/{PHONE_MAX}
+        </span>
+      </div>
+    </div>
+  );
+});
+
+interface PasswordProps extends FieldProps {
+  hidden: boolean;
+  onToggle: () => void;
+}
+
+const PasswordField = observer(function PasswordField({ value, onChange, hidden, onToggle }: PasswordProps) {
+  const field = useFormField(() => validateLoginPassword(value));
+  const error = field?.error;
+  return (
+    <div>
+      <div className="login-password">
+        <input
+          className="login-field"
+          type={hidden ? "password" : "text"}
+          name="password"
+          autoComplete="current-password"
+          placeholder="Password"
+          aria-label="Password"
+          aria-invalid={error !== undefined}
+          value={value}
+          onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
+        />
+        <button
+          type="button"
+          className="login-eye"
+          aria-label={hidden ? "Show password" : "Hide password"}
+          onClick={onToggle}
+        >
+          {hidden ? <EyeOff /> : <Eye />}
+        </button>
+      </div>
+      {error !== undefined && (
+        <div className="login-below">
+          <span className="login-error">{error}</span>
+        </div>
+      )}
+    </div>
+  );
+});
+
+function Eye() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" data-icon="eye">
+      <path
+        fill="currentColor"
+        d="M12 5C6.5 5 2.7 8.6 1 12c1.7 3.4 5.5 7 11 7s9.3-3.6 11-7c-1.7-3.4-5.5-7-11-7Zm0 11.5a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9Zm0-7a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5Z"
+      />
+    </svg>
+  );
+}
+
+function EyeOff() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" data-icon="eye-off">
+      <path
+        fill="currentColor"
+        d="M12 7a5 5 0 0 1 5 5c0 .6-.1 1.3-.4 1.8l2.9 2.9c1.5-1.3 2.7-2.9 3.5-4.7-1.7-3.4-5.5-7-11-7-1.4 0-2.7.2-4 .7l2.2 2.1c.5-.2 1.2-.3 1.8-.3ZM2 4.3l2.3 2.3.4.4A11.8 11.8 0 0 0 1 12c1.7 3.4 5.5 7 11 7 1.5 0 3-.3 4.3-.8l.4.4 2.9 2.9 1.3-1.3L3.3 3 2 4.3Zm5.5 5.5 1.6 1.6-.1.6a3 3 0 0 0 3 3l.6-.1 1.6 1.6A5 5 0 0 1 7 12c0-.8.2-1.5.5-2.2Zm4.3-.8 3.2 3.2V12a3 3 0 0 0-3-3h-.2Z"
+      />
+    </svg>
+  );
+}

@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MyApp } from "../app/MyApp";
+import { splashRoute } from "../app/routes";
+import { RetailerModel } from "../model/retailer_model";
+import { navigator } from "../platform/navigation";
+import { noticeBoard } from "../platform/notices";
+import { type PermissionKind, setPermissions, webPermissions } from "../platform/permissions";
+import { resetRegistry } from "../platform/registry";
+import { installTestPlatform, type TestPlatform } from "../test-support/test_platform";
+import { SharedPrefHelper } from "../utils/shared_pref_helper";
+import { SPLASH_MS } from "./splash_screen";
+
+let platform: TestPlatform;
+let asked: PermissionKind[];
+
+beforeEach(() => {
+  platform = installTestPlatform();
+  asked = [];
+  setPermissions({
+    status: async () => "denied",
+    request: async (kind) => {
+      asked.push(kind);
+      return "denied";
+    },
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  resetRegistry();
+  setPermissions(webPermissions);
+  platform.restore();
+  noticeBoard.clear();
+});
+
+/** Starts the app as the entry point does, with the splash's clock under the test's control. */
+async function start(): Promise<void> {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  navigator.replaceAll(splashRoute());
+  render(<MyApp />);
+  // Let the session check's store reads finish.
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+const names = () => navigator.stack.map((route) => route.name);
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+describe("start-up", () => {
+  it("with nothing stored goes to the login page at once, asks for nothing, and the clock does nothing", async () => {
+    await start();
+    expect(names()).toEqual(["LoginPage"]);
+    await advance(SPLASH_MS * 2);
+    expect(names()).toEqual(["LoginPage"]);
+    expect(asked).toEqual([]);
+    expect(screen.getByRole("button", { name: "Log In" })).toBeTruthy();
+  });
+
+  it("with a stored retailer session shows the retailer home as the only screen", async () => {
+    await SharedPrefHelper.saveToken("tok");
+    await SharedPrefHelper.saveUser(RetailerModel.fromJson({ name: "Asha Stores" }), "retailer");
+    await start();
+    expect(names()).toEqual(["RetailorHomePage"]);
+    await advance(SPLASH_MS);
+    expect(names()).toEqual(["RetailorHomePage"]);
+    expect(asked).toEqual([]);
+  });
+
+  it("with an unreadable user record plays the splash for 2 s, asks for file access, then shows the chooser", async () => {
+    await SharedPrefHelper.saveToken("tok");
+    await SharedPrefHelper.saveUser(RetailerModel.fromJson({ name: "Asha Stores" }), "retailer");
+    await platform.preferences.setString("UserData", "not json");
+    await start();
+    expect(names()).toEqual(["SplashScreen"]);
+    await advance(SPLASH_MS - 1);
+    expect(names()).toEqual(["SplashScreen"]);
+    await advance(1);
+    expect(asked).toEqual(["allFiles"]);
+    expect(names()).toEqual(["SessionChooser"]);
+    expect(screen.getByRole("button", { name: "Log In" })).toBeTruthy();
+    expect(noticeBoard.toasts).toEqual([]);
+  });
+});

@@ -1,0 +1,80 @@
+import { observer } from "mobx-react-lite";
+import { useEffect, useRef } from "react";
+import { SLIDE_MS } from "../app/NavigatorHost";
+import { chooserRoute, DistributorHomePage, loginRoute, RetailorHomePage } from "../app/routes";
+import { useController } from "../app/useController";
+import { AuthController } from "../controllers/authmanager";
+import { clock } from "../platform/clock";
+import { errorText, LogPrefix, logLine } from "../platform/log";
+import { navigator } from "../platform/navigation";
+import { permissions } from "../platform/permissions";
+import { LoginPage } from "./auth/LoginPage";
+
+export const SPLASH_MS = 2000;
+const ANIMATION_PATH = "assets/images/loginAnimation.json";
+
+/**
+ * The first screen. Creating it registers the session controller, whose set-up normally replaces this screen
+ * at once; only if that fails does the splash's own 2-second clock lead on to the login page.
+ */
+export function SplashScreen() {
+  useController(AuthController, () => new AuthController());
+  const box = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let disposed = false;
+    let destroyAnimation: (() => void) | undefined;
+    const started = clock.now();
+    const timer = clock.setTimeout(() => void afterClock(), SPLASH_MS);
+    // The player is fetched only once the first frame is under way, so it never holds up first paint.
+    const frame = requestAnimationFrame(() => {
+      void import("lottie-web/build/player/lottie_light").then(
+        ({ default: lottie }) => {
+          const container = box.current;
+          if (disposed || !container) return;
+          const animation = lottie.loadAnimation({
+            container,
+            renderer: "svg",
+            loop: false,
+            autoplay: false,
+            path: ANIMATION_PATH,
+          });
+          // The clock started with the screen: join it where it is now rather than start from zero.
+          animation.addEventListener("DOMLoaded", () => {
+            animation.goToAndPlay(Math.min(clock.now() - started, SPLASH_MS), false);
+          });
+          destroyAnimation = () => animation.destroy();
+        },
+        (error: unknown) => logLine(LogPrefix.error + errorText(error)),
+      );
+    });
+    return () => {
+      disposed = true;
+      clock.clear(timer);
+      cancelAnimationFrame(frame);
+      destroyAnimation?.();
+    };
+  }, []);
+
+  return (
+    <div className="splash" role="img" aria-label="Varnesk is starting">
+      <div ref={box} className="splash-animation" data-testid="splash-animation" />
+    </div>
+  );
+}
+
+async function afterClock(): Promise<void> {
+  navigator.replace(loginRoute("slideUp"));
+  const asked = clock.now();
+  await permissions.request("allFiles");
+  // An answer within the slide (always so on the web) lets the chooser carry the slide on; after a longer
+  // detour through the system's permission page the login page simply stays where it is.
+  navigator.replaceAll(chooserRoute(clock.now() - asked < SLIDE_MS ? "slideUp" : "none"));
+}
+
+/** Shows, and keeps showing as the session changes, the role's home or the login page. */
+export const SessionChooser = observer(function SessionChooser() {
+  const auth = useController(AuthController);
+  if (!auth.isLoggedIn) return <LoginPage />;
+  return auth.userRole === "retailer" ? <RetailorHomePage /> : <DistributorHomePage />;
+});

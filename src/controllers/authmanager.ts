@@ -1,0 +1,174 @@
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { distributorHomeRoute, loginRoute, retailerHomeRoute } from "../app/routes";
+import { DistributorModel } from "../model/distributor_model";
+import { RetailerModel } from "../model/retailer_model";
+import { errorText, LogPrefix, logLine } from "../platform/log";
+import { navigator } from "../platform/navigation";
+import { ERROR_RED, SUCCESS_GREEN, showNotice } from "../platform/notices";
+import { ApiHelper } from "../utils/api_helper";
+import { SharedPrefHelper, type UserRole } from "../utils/shared_pref_helper";
+
+/** The session: token, role and the signed-in user's record; restores a stored session at start-up. */
+export class AuthController {
+  isLoading = false;
+  isLoggedIn = false;
+  userRole: UserRole = "notdefined";
+  currentRetailer: RetailerModel | undefined = undefined;
+  currentDistributor: DistributorModel | undefined = undefined;
+  bearerToken: string | undefined = undefined;
+
+  constructor() {
+    makeObservable(this, {
+      isLoading: observable,
+      isLoggedIn: observable,
+      userRole: observable,
+      currentRetailer: observableRef,
+      currentDistributor: observableRef,
+      setUserRole: action,
+    });
+  }
+
+  onInit(): void {
+    // A stored record that cannot be read leaves the splash screen to its own timer.
+    this._loadUserData().catch((error: unknown) => logLine(LogPrefix.error + errorText(error)));
+  }
+
+  /** The login page's role buttons. */
+  setUserRole(role: UserRole): void {
+    this.userRole = role;
+  }
+
+  async _loadUserData(): Promise<void> {
+    const token = await SharedPrefHelper.getToken();
+    this.bearerToken = token;
+    const role = await SharedPrefHelper.getUserType();
+    runInAction(() => {
+      this.userRole = role;
+    });
+    if (this.bearerToken !== undefined && this.userRole !== "notdefined") {
+      if (this.userRole === "retailer") {
+        const user = await SharedPrefHelper.getUser("retailer");
+        if (user.kind === "retailer" && user.record) this._setRetailer(user.record);
+      } else {
+        const user = await SharedPrefHelper.getUser("distributor");
+        if (user.kind === "distributor" && user.record) this._setDistributor(user.record);
+      }
+      if (this.currentRetailer || this.currentDistributor) {
+        runInAction(() => {
+          this.isLoggedIn = true;
+        });
+        this._navigateToHomePage();
+        return;
+      }
+    }
+    this._redirectToLogin();
+  }
+
+  _navigateToHomePage(): void {
+    navigator.replaceAll(this.userRole === "retailer" ? retailerHomeRoute() : distributorHomeRoute());
+  }
+
+  _redirectToLogin(): void {
+    navigator.replaceAll(loginRoute());
+  }
+
+  async login(phone: string, password: string): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const response =
+        this.userRole === "retailer"
+          ? await ApiHelper.loginUser(phone, password)
+          : await ApiHelper.loginDistributor(phone, password);
+      if (!response) return;
+      const body = jsonObject(JSON.parse(response.bodyText));
+      if (response.status === 200) {
+        const token = body.token;
+        if (typeof token !== "string") throw new TypeError("token is not a string");
+        this.bearerToken = token;
+        await SharedPrefHelper.saveToken(token);
+        const role: UserRole = body.type === "retailer" ? "retailer" : "distributor";
+        runInAction(() => {
+          this.userRole = role;
+        });
+        const data = jsonObject(body.data);
+        if (role === "retailer") {
+          const record = RetailerModel.fromJson(data);
+          this._setRetailer(record);
+          await SharedPrefHelper.saveUser(record, "retailer");
+        } else {
+          const record = DistributorModel.fromJson(data);
+          this._setDistributor(record);
+          await SharedPrefHelper.saveUser(record, "distributor");
+        }
+        runInAction(() => {
+          this.isLoggedIn = true;
+        });
+        this._navigateToHomePage();
+        this._showSnackbar("Success", "Login successful", SUCCESS_GREEN);
+      } else {
+        const message = body.message ?? "Unknown Error";
+        if (typeof message !== "string") throw new TypeError("message is not a string");
+        this._showErrorSnackbar(message);
+      }
+    } catch {
+      this._showErrorSnackbar("An error occurred: Try Again later!");
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      if (this.bearerToken) await this._logoutFromApi();
+      await SharedPrefHelper.logout();
+      this.bearerToken = undefined;
+      runInAction(() => {
+        this.currentRetailer = undefined;
+        this.currentDistributor = undefined;
+        this.userRole = "notdefined";
+        this.isLoggedIn = false;
+      });
+      this._redirectToLogin();
+      this._showSnackbar("Success", "Logged out successfully", SUCCESS_GREEN);
+    } catch {
+      this._showErrorSnackbar("Logout failed. Please try again.");
+    }
+  }
+
+  async _logoutFromApi(): Promise<void> {
+    const token = this.bearerToken ?? "";
+    if (this.userRole === "distributor") await ApiHelper.logoutDistributor(token);
+    else if (this.userRole === "retailer") await ApiHelper.logoutRetailer(token);
+  }
+
+  _showSnackbar(title: string, message: string, background: string): void {
+    showNotice({ title, message, background, color: "#FFFFFF", position: "bottom" });
+  }
+
+  _showErrorSnackbar(message: string): void {
+    this._showSnackbar("Error", message, ERROR_RED);
+  }
+
+  private _setRetailer(record: RetailerModel): void {
+    runInAction(() => {
+      this.currentRetailer = record;
+    });
+  }
+
+  private _setDistributor(record: DistributorModel): void {
+    runInAction(() => {
+      this.currentDistributor = record;
+    });
+  }
+}
+
+function jsonObject(value: unknown): Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new TypeError("expected a JSON object");
+  }
+  return value as Record<string, unknown>;
+}
