@@ -6,7 +6,7 @@ import { extname, join, normalize, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "@playwright/test";
 import { build } from "vite";
-import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium";
+import { CHROMIUM_ARGS, findChromium } from "./chromium";
 
 // Start-up benchmark: time from navigation to the phone field taking input, app against a bare React page.
 const RUNS = 5;

@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
-import { findChromium } from "../e2e/chromium";
+import { findChromium } from "./chromium";
 
 // Makes sure a Chromium exists for the browser tests: installs Debian's package when we may, else explains.
 function isDebian(): boolean {
