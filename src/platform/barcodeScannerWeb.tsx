@@ -3,9 +3,11 @@ import { useEffect, useRef } from "react";
 import type { ScanOptions } from "./barcodeScanner";
 import { createLinearDetector } from "./barcodeScannerDetector";
 import { errorText, LogPrefix, logLine } from "./log";
-import { navigator } from "./navigation";
+import { navigator, route } from "./navigation";
 
 const FRAME_PAUSE_MS = 120;
+/** `HTMLMediaElement.HAVE_CURRENT_DATA`: a frame is there to read. */
+const HAVE_CURRENT_DATA = 2;
 
 interface PageProps {
   options: ScanOptions;
@@ -23,16 +25,15 @@ export function scanWeb(options: ScanOptions): Promise<string | undefined> {
       stopWatching();
       resolve(text);
     };
+    let key: number | undefined;
+    // Only the first outcome counts, and it closes the page only while the page is on top.
     const done = (text: string | undefined): void => {
+      if (settled) return;
       settle(text);
-      navigator.back();
+      if (navigator.top?.key === key) navigator.back();
     };
-    navigator.push({
-      name: "BarcodeScanner",
-      component: BarcodeScannerPage as never,
-      props: { options, done } satisfies PageProps,
-    });
-    const key = navigator.top?.key;
+    navigator.push(route("BarcodeScanner", BarcodeScannerPage, { options, done }));
+    key = navigator.top?.key;
     // Leaving the page any other way (system back) is a cancel.
     stopWatching = reaction(
       () => navigator.stack.some((route) => route.key === key),
@@ -61,7 +62,7 @@ function BarcodeScannerPage({ options, done }: PageProps) {
         await video.play();
         const detector = createLinearDetector();
         while (!stopped) {
-          if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+          if (video.readyState >= HAVE_CURRENT_DATA) {
             const text = await detector.detect(video).catch(() => undefined);
             if (text !== undefined && !stopped) {
               done(text);

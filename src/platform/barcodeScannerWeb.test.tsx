@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorHost } from "../app/NavigatorHost";
+import { scanWeb } from "./barcodeScannerWeb";
+import { setLogSink } from "./log";
+import { navigator } from "./navigation";
+
+const detect = vi.fn<() => Promise<string | undefined>>();
+vi.mock("./barcodeScannerDetector", () => ({ createLinearDetector: () => ({ detect }) }));
+
+const stop = vi.fn();
+const getUserMedia = vi.fn();
+const lines: string[] = [];
+let restoreSink: () => void;
+
+beforeEach(() => {
+  Object.defineProperty(globalThis.navigator, "mediaDevices", {
+    value: { getUserMedia },
+    configurable: true,
+  });
+  getUserMedia.mockResolvedValue({ getTracks: () => [{ stop }] });
+  vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue();
+  vi.spyOn(HTMLMediaElement.prototype, "srcObject", "set").mockImplementation(() => {});
+  vi.spyOn(HTMLMediaElement.prototype, "readyState", "get").mockReturnValue(4);
+  const previous = setLogSink({ line: (text) => lines.push(text) });
+  restoreSink = () => setLogSink(previous);
+  act(() => navigator.replaceAll({ name: "Form", component: () => <p>form</p>, props: {} }));
+  render(<NavigatorHost />);
+});
+
+afterEach(() => {
+  cleanup();
+  restoreSink();
+  lines.length = 0;
+  vi.restoreAllMocks();
+  detect.mockReset();
+  stop.mockReset();
+  getUserMedia.mockReset();
+});
+
+const options = { cancelText: "Cancel", scanLineColor: "#ff6666" };
+
+/** Opens the page and lets it draw; the scan's promise comes back wrapped so awaiting this does not wait for it. */
+async function startScan(): Promise<{ result: Promise<string | undefined> }> {
+  let result!: Promise<string | undefined>;
+  await act(async () => {
+    result = scanWeb(options);
+  });
+  return { result };
+}
+
+describe("web barcode scanning page", () => {
+  it("streams the back camera, closes itself with the first barcode read and releases the camera", async () => {
+    detect.mockResolvedValueOnce(undefined).mockResolvedValueOnce("356938035643809");
+    const { result } = await startScan();
+    expect(screen.getByTestId("scan-line").style.background).toBe("#ff6666");
+    expect(getUserMedia).toHaveBeenCalledWith({ video: { facingMode: "environment" }, audio: false });
+    await expect(result).resolves.toBe("356938035643809");
+    expect(navigator.stack.map((route) => route.name)).toEqual(["Form"]);
+    await expect.poll(() => stop).toHaveBeenCalled();
+  });
+
+  it.each([
+    ["its Cancel button", () => fireEvent.click(screen.getByRole("button", { name: "Cancel" }))],
+    ["system back", () => navigator.systemBack()],
+  ])("resolves with nothing when left through %s", async (_how, leave) => {
+    detect.mockResolvedValue(undefined);
+    const { result } = await startScan();
+    expect(screen.getByRole("dialog", { name: "Barcode scanner" })).toBeTruthy();
+    act(() => leave());
+    await expect(result).resolves.toBeUndefined();
+    expect(navigator.stack.map((route) => route.name)).toEqual(["Form"]);
+    await expect.poll(() => stop).toHaveBeenCalled();
+  });
+
+  it("closes with nothing and a log line when the camera is refused", async () => {
+    getUserMedia.mockRejectedValue(new DOMException("Permission denied", "NotAllowedError"));
+    const { result } = await startScan();
+    await expect(result).resolves.toBeUndefined();
+    expect(lines).toEqual(["error NotAllowedError: Permission denied"]);
+    expect(navigator.stack.map((route) => route.name)).toEqual(["Form"]);
+  });
+
+  it("a second tap on Cancel does not close the screen below", async () => {
+    detect.mockResolvedValue(undefined);
+    act(() => navigator.push({ name: "Step", component: () => <p>step</p>, props: {} }));
+    const { result } = await startScan();
+    const cancel = screen.getByRole("button", { name: "Cancel" });
+    act(() => {
+      fireEvent.click(cancel);
+      fireEvent.click(cancel);
+    });
+    await expect(result).resolves.toBeUndefined();
+    expect(navigator.stack.map((route) => route.name)).toEqual(["Form", "Step"]);
+  });
+});
