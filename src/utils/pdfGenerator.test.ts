@@ -1,0 +1,251 @@
+// @vitest-environment node
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { when } from "mobx";
+import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { encodePng } from "../../server/lib/png";
+import { AuthController } from "../controllers/authmanager";
+import { DeviceModel } from "../model/device_model";
+import { RetailerModel } from "../model/retailer_model";
+import { setAssetBase } from "../platform/assets";
+import { type Clock, setClock } from "../platform/clock";
+import { type LocalFile, setFiles } from "../platform/files";
+import { MemoryFiles } from "../platform/files_memory";
+import { put, resetRegistry } from "../platform/registry";
+import { settings } from "../settings";
+import { type RecordingServer, refusedOrigin, startRecordingServer } from "../test-support/recording_server";
+import { installTestPlatform, type TestPlatform } from "../test-support/test_platform";
+import { agreementContent, dayOfPayment, imageOf, PDFGenerator } from "./pdfGenerator";
+import { SharedPrefHelper } from "./shared_pref_helper";
+
+const PUBLIC = join(import.meta.dirname, "../../public");
+const NOW = 1_766_180_000_123;
+const ownerSignature = encodePng(300, 100, () => [20, 20, 160]);
+const hirerSignature = encodePng(200, 80, () => [160, 20, 20]);
+
+/** Serves the app's packaged files and two stored signatures; anything else is 404. */
+function site(request: { url: string }) {
+  if (request.url.startsWith("/assets/")) {
+    try {
+      return { status: 200, body: readFileSync(join(PUBLIC, request.url)) };
+    } catch {
+      return { status: 404 };
+    }
+  }
+  if (request.url === "/uploads/owner.png") return { status: 200, body: ownerSignature };
+  if (request.url === "/uploads/hirer.png") return { status: 200, body: hirerSignature };
+  if (request.url === "/uploads/empty.png") return { status: 200, body: "" };
+  if (request.url === "/uploads/page.png") return { status: 200, body: "<html>not an image</html>" };
+  return { status: 404 };
+}
+
+function retailer(overrides: Partial<RetailerModel> = {}): RetailerModel {
+  return Object.assign(new RetailerModel(), {
+    name: "Asha Traders",
+    address: "  12 Market Road, Pune  ",
+    company_name: "Asha Mobiles",
+    signature: "uploads/owner.png",
+    ...overrides,
+  });
+}
+
+function device(overrides: Partial<DeviceModel> = {}): DeviceModel {
+  return Object.assign(new DeviceModel(), {
+    userName: "Ravi Kumar",
+    address: "4 Lake View, Nashik",
+    product_name: "Phone X2",
+    down_payment: "2000",
+    monthly_installment: "150",
+    agreement_date: "2026-12-05",
+    signature: "uploads/hirer.png",
+    ...overrides,
+  });
+}
+
+/** Runs of white space as one space, and none after a hyphen, where the writer may break a line. */
+function normalised(text: string): string {
+  return text.replace(/\s+/g, " ").replace(/- /g, "-");
+}
+
+/** The pages' text, a line break wherever the baseline moves. */
+async function pdfText(bytes: Uint8Array): Promise<string> {
+  const pdf = await getDocument({ data: bytes.slice(), useSystemFonts: false }).promise;
+  let text = "";
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const content = await (await pdf.getPage(n)).getTextContent();
+    let baseline: number | undefined;
+    for (const item of content.items) {
+      if (!("str" in item)) continue;
+      const y = item.transform[5] as number;
+      if (baseline !== undefined && y !== baseline) text += "\n";
+      baseline = y;
+      text += item.str;
+    }
+    text += "\n";
+  }
+  return normalised(text);
+}
+
+/** Width × height of every image the PDF embeds (soft masks included). */
+function imageSizes(bytes: Uint8Array): Set<string> {
+  const raw = Buffer.from(bytes).toString("latin1");
+  const sizes = new Set<string>();
+  for (const dict of raw.matchAll(/<<[^>]*\/Subtype \/Image[^>]*>>/g)) {
+    const width = /\/Width (\d+)/.exec(dict[0])?.[1];
+    const height = /\/Height (\d+)/.exec(dict[0])?.[1];
+    sizes.add(`${width}x${height}`);
+  }
+  return sizes;
+}
+
+let platform: TestPlatform;
+let server: RecordingServer;
+let auth: AuthController;
+const savedMedia = settings.mediaBaseUrl;
+let previousClock: Clock;
+
+beforeEach(async () => {
+  platform = installTestPlatform();
+  server = await startRecordingServer(site);
+  setAssetBase(server.origin);
+  settings.mediaBaseUrl = server.origin;
+  previousClock = setClock({ ...fixedClock() });
+  await SharedPrefHelper.saveToken("session-token");
+  await SharedPrefHelper.saveUser(retailer(), "retailer");
+  auth = put(AuthController, () => new AuthController());
+  await when(() => auth.isLoggedIn);
+  // The stored record leaves out the signature path; the signed-in one has it.
+  auth.currentRetailer = retailer();
+});
+
+afterEach(async () => {
+  resetRegistry();
+  setClock(previousClock);
+  settings.mediaBaseUrl = savedMedia;
+  setAssetBase(undefined);
+  platform.restore();
+  await server.close();
+});
+
+function fixedClock(): Clock {
+  return {
+    now: () => NOW,
+    setTimeout: () => ({ id: 0 }),
+    setInterval: () => ({ id: 0 }),
+    clear: () => {},
+  };
+}
+
+async function generate(record = device()): Promise<{ path: string; bytes: Uint8Array }> {
+  const file = await new PDFGenerator().generateAndSavePdf(record);
+  if (!file) throw new Error(`no file; log: ${platform.logs.join(" | ")}`);
+  return { path: file.path, bytes: await platform.files.readBytes(file.path) };
+}
+
+describe("generateAndSavePdf", () => {
+  it("writes the agreement with every value in place", async () => {
+    const { path, bytes } = await generate();
+    expect(path).toBe(`/cache/agreement_${NOW}.pdf`);
+    expect(platform.logs).toContain(`PDF saved in Downloads: /cache/agreement_${NOW}.pdf`);
+    const text = await pdfText(bytes);
+    for (const clause of [
+      "AGREEMENT FOR HIRE-PURCHASE OF A MOBILE PHONE",
+      "THIS AGREEMENT made at on Asha Mobiles(12 Market Road, Pune) this 2026-12-05 between Asha Traders of 12 Market Road, Pune (hereinafter called 'the owner') of the Asha Mobiles and Ravi Kumar of 4 Lake View, Nashik (hereinafter called 'the purchaser') of the Phone X2.",
+      "NOW IT IS AGREED BETWEEN THE PARTIES AS FOLLOWS:",
+      "paid in advance a sum of Rs.2000 as the first installment",
+      "the sum of Rs.150 every calendar month",
+      "the first payment to be made on the 2026-12-05 and each subsequent payment on the 05 day of every succeeding month.",
+      "4. During the continuance of hiring, the hirer shall- i. Not sell, assign, pledge",
+      "iv. Not use or permit or suffer the said phone",
+      "the hirer shall pay the owner a sum of Rs 150.00 every month until the said phone is returned to the owner.",
+      "Google Play Store, Google Meet.",
+      "Owner Signature",
+      "Hirer Signature",
+    ]) {
+      expect(text).toContain(normalised(clause));
+    }
+    expect(text.trimEnd()).toMatch(/Owner Signature Asha Traders Hirer Signature Ravi Kumar$/);
+    expect(imageSizes(bytes)).toEqual(new Set(["300x100", "200x80"]));
+  });
+
+  it("shows the logo for both signatures when the media host is down, and still writes the file", async () => {
+    settings.mediaBaseUrl = await refusedOrigin();
+    const { bytes } = await generate();
+    expect(platform.logs.some((line) => line.startsWith("Error fetching images: "))).toBe(true);
+    expect(imageSizes(bytes)).toEqual(new Set(["512x512"]));
+  });
+
+  it.each([
+    ["answers 404", "uploads/missing.png"],
+    ["answers an empty body", "uploads/empty.png"],
+    ["answers something that is not an image", "uploads/page.png"],
+  ])("shows the logo for the hirer alone when the hirer's signature %s", async (_, signature) => {
+    const { bytes } = await generate(device({ signature }));
+    expect(imageSizes(bytes)).toEqual(new Set(["300x100", "512x512"]));
+    expect(platform.logs.some((line) => line.startsWith("Error fetching images: "))).toBe(false);
+  });
+
+  it("keeps instalments as typed: 150.50 still gets .00 in clause 6", async () => {
+    const text = await pdfText((await generate(device({ monthly_installment: "150.50" }))).bytes);
+    expect(text).toContain("sum of Rs.150.50 every calendar month");
+    expect(text).toContain("a sum of Rs 150.50.00 every month");
+  });
+
+  it("replaces the file of the same millisecond", async () => {
+    const first = await generate(device({ userName: "First Hirer" }));
+    const second = await generate(device({ userName: "Second Hirer" }));
+    expect(second.path).toBe(first.path);
+    expect(await pdfText(await platform.files.readBytes(first.path))).toContain("Second Hirer");
+  });
+
+  it.each([
+    ["the logo cannot be loaded", () => setAssetBase(`${server.origin}nowhere/`), undefined],
+    ["the agreement date is absent", () => {}, device({ agreement_date: undefined })],
+    ["no retailer is signed in", () => (auth.currentRetailer = undefined), undefined],
+  ])("passes the error on and writes nothing when %s", async (_, arrange, record) => {
+    arrange();
+    await expect(new PDFGenerator().generateAndSavePdf(record ?? device())).rejects.toThrow();
+    expect(platform.files.entries.size).toBe(0);
+  });
+
+  it("logs the failed save and yields no file", async () => {
+    class FullDisk extends MemoryFiles {
+      override async writeBytes(): Promise<LocalFile> {
+        throw new Error("disk full");
+      }
+    }
+    const refusing = new FullDisk();
+    const previous = setFiles(refusing);
+    try {
+      expect(await new PDFGenerator().generateAndSavePdf(device())).toBeUndefined();
+    } finally {
+      setFiles(previous);
+    }
+    expect(platform.logs).toContain("Error saving PDF: Error: disk full");
+  });
+});
+
+describe("agreement body", () => {
+  const logo = imageOf(encodePng(4, 4, () => [0, 0, 0]));
+  if (!logo) throw new Error("test PNG unreadable");
+  const body = JSON.stringify(agreementContent(device(), retailer(), [], { owner: logo, hirer: logo }));
+
+  it.each([
+    ["the agreement date", "2026-12-05"],
+    ["the instalment in clause 3", "150"],
+    ["the down payment", "2000"],
+    ["the owner's address as stored", "  12 Market Road, Pune  "],
+    ["the product with its full stop", "Phone X2."],
+  ])("sets %s in bold", (_, value) => {
+    expect(body).toContain(JSON.stringify({ text: value, bold: true }));
+  });
+
+  it.each([
+    ["2026-12-05", "05"],
+    ["5/12/2026", "5/12/2026"],
+    ["2026-12-", ""],
+  ])("takes the day of payment of %s as %s", (date, day) => {
+    expect(dayOfPayment(date)).toBe(day);
+  });
+});
