@@ -105,7 +105,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     return {
       readyMs,
       scriptGzipBytes: scripts.reduce((sum, s) => sum + s.bytes, 0),
-      scripts: scripts.map((s) => new URL(s.url).pathname),
+      scripts: scripts.map((s) => new URL(s.url).pathname).sort(),
     };
   } finally {
     await context.close();
