@@ -19,16 +19,17 @@ import { seedDemo } from "./seed";
 export interface AppOptions {
   /** The service's clock: session lifetimes, login throttling and time stamps. */
   now?: () => Date;
+  /** Where log lines go; standard error by default, as standard output carries only the start-up lines. */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Paths that never fall back to the app's index page. */
 const servicePrefixes = ["/api/", "/uploads/", "/sms-gateway/", "/dev/", "/healthz"];
 
-function logger(config: Config) {
+function logger(config: Config, stream: NodeJS.WritableStream) {
   return {
     level: config.logLevel,
-    // Standard output carries only the start-up lines that scripts read.
-    stream: process.stderr,
+    stream,
     redact: ["req.headers.authorization", "req.body.password", "*.password", "*.authkey"],
     serializers: {
       // The query of the gateway carries its key; no query is logged.
@@ -39,7 +40,7 @@ function logger(config: Config) {
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger(config),
+    logger: logger(config, options.logStream ?? process.stderr),
     bodyLimit: 256 * 1024,
     // A number sent as text (or the reverse) is a wrong type, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
@@ -96,10 +97,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     const url = request.url.split("?")[0] ?? "";
     const isPage = request.method === "GET" || request.method === "HEAD";
     if (hasApp && isPage && !servicePrefixes.some((p) => url.startsWith(p))) {
-      return reply.header("Cache-Control", "no-cache").sendFile("index.html");
+      // Not returned: the file streams on, and a returned reply would be awaited as a promise.
+      reply.header("Cache-Control", "no-cache").sendFile("index.html");
+      return;
     }
     const hint = !hasApp && url === "/" ? ": the app is not built yet (npm run build)" : "";
-    return reply.code(404).send({ message: `No route for ${request.method} ${url}${hint}` });
+    reply.code(404).send({ message: `No route for ${request.method} ${url}${hint}` });
   });
 
   if (config.demo) await seedDemo(app, config);
