@@ -8,9 +8,12 @@ prepareZXingModule({
   },
 });
 
+/** A camera frame, or an image of one. */
+export type FrameSource = Parameters<BarcodeDetector["detect"]>[0];
+
 export interface LinearDetector {
   /** The first 1-D barcode in the frame, if any. */
-  detect(source: HTMLVideoElement): Promise<string | undefined>;
+  detect(source: FrameSource): Promise<string | undefined>;
 }
 
 export function createLinearDetector(): LinearDetector {
