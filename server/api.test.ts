@@ -118,6 +118,8 @@ describe("a retailer's phones", () => {
       const changed = await call(w.app, "POST", "device-change-status", w.tokens.r1, { form });
       expect(changed.statusCode).toBe(200);
       expect(DeviceModel.fromJson(changed.json().data).device_status).toBe(stored);
+      const listed = (await call(w.app, "GET", "get-devices", w.tokens.r1)).json().devices[0];
+      expect(DeviceModel.fromJson(listed).device_status).toBe(stored);
       expect(await counters(w.tokens.r1)).toMatchObject({ active_users: active, inactive_users: inactive });
     }
 

@@ -224,6 +224,25 @@ const cases: Case[] = [
     message: /File too large/,
   },
   {
+    name: "truncated multipart body",
+    endpoint: "store-retailer-device",
+    token: "r1",
+    body: {
+      raw: '--b\r\nContent-Disposition: form-data; name="IMEI1"\r\n\r\n123',
+      type: "multipart/form-data; boundary=b",
+    },
+    status: 400,
+    message: /multipart body is malformed/,
+  },
+  {
+    name: "multipart without a boundary",
+    endpoint: "add-retailer",
+    token: "d1",
+    body: { raw: "name=x", type: "multipart/form-data" },
+    status: 400,
+    message: /multipart body is malformed/,
+  },
+  {
     name: "field sent as a file",
     endpoint: "store-retailer-device",
     token: "r1",

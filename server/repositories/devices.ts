@@ -60,6 +60,10 @@ export function devicesRepository(db: Db, now: () => Date) {
      FROM devices WHERE retailer_id = ? AND deleted_at IS NULL`,
   );
 
+  // Counts the writes to each retailer's list, so that a reader may keep an answer until the list changes.
+  const versions = new Map<number, number>();
+  const touch = (retailerId: number) => versions.set(retailerId, (versions.get(retailerId) ?? 0) + 1);
+
   function imeiTaken(imei: string | undefined): boolean {
     return imei !== undefined && imei !== "" && (imeiInUse.get(imei, imei)?.n ?? 0) > 0;
   }
@@ -89,6 +93,7 @@ export function devicesRepository(db: Db, now: () => Date) {
       `Enrolled the phone with IMEI ${fields.IMEI1}`,
       at,
     );
+    touch(retailerId);
     const row = deviceById.get(id);
     if (!row) throw new Error("enrolled device vanished");
     return row;
@@ -96,6 +101,8 @@ export function devicesRepository(db: Db, now: () => Date) {
 
   return {
     enrolled: (retailerId: number) => enrolled.all(retailerId),
+    /** Changes whenever the retailer's list of enrolled phones changes. */
+    listVersion: (retailerId: number) => versions.get(retailerId) ?? 0,
     historyOfRetailer: (retailerId: number) => historyOfRetailer.all(retailerId),
     historyOfDistributor: (distributorId: number) => historyOfDistributor.all(distributorId),
     counters: (retailerId: number) => counters.get(retailerId, retailerId, retailerId),
@@ -106,6 +113,7 @@ export function devicesRepository(db: Db, now: () => Date) {
     setLockState(retailerId: number, imei: string, state: LockState): JsonRow {
       const id = owned(retailerId, imei);
       setStatus.run(state, now().toISOString(), id);
+      touch(retailerId);
       const row = deviceById.get(id);
       if (!row) throw notFound("Device");
       return row;
@@ -115,6 +123,7 @@ export function devicesRepository(db: Db, now: () => Date) {
     remove(retailerId: number, imei: string): void {
       const at = now().toISOString();
       remove.run(at, at, owned(retailerId, imei));
+      touch(retailerId);
     },
   };
 }

@@ -47,6 +47,8 @@ type UploadBody = Partial<Record<string, string | Buffer>>;
 export async function deviceRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   const { devices } = app.repos;
   const retailerOnly = app.requireRole("retailer");
+  // Each retailer's serialized list, kept until the list changes: reading it is the app's most frequent call.
+  const lists = new Map<number, { version: number; body: string }>();
 
   app.get(
     "/get-devices",
@@ -63,7 +65,16 @@ export async function deviceRoutes(app: FastifyInstance, { config }: { config: C
       },
       onRequest: retailerOnly,
     },
-    async (request) => ({ devices: devices.enrolled(callerOf(request).userId) }),
+    async (request, reply) => {
+      const retailerId = callerOf(request).userId;
+      const version = devices.listVersion(retailerId);
+      let kept = lists.get(retailerId);
+      if (kept?.version !== version) {
+        kept = { version, body: reply.serialize({ devices: devices.enrolled(retailerId) }) as string };
+        lists.set(retailerId, kept);
+      }
+      return reply.type("application/json; charset=utf-8").send(kept.body);
+    },
   );
 
   app.post<{ Body: UploadBody }>(

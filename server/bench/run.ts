@@ -1,0 +1,73 @@
+import fs from "node:fs";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import autocannon from "autocannon";
+import { buildApp } from "../app";
+import { testConfig } from "../config";
+import { hashPassword } from "../lib/passwords";
+
+// Load on loopback: "get-devices" for a retailer with 50 phones against a hello-world route of the same
+// process, so the ratio shows what the service's own work costs.
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const duration = Number(process.env.BENCH_SECONDS ?? 10);
+
+const mediaRoot = fs.mkdtempSync(path.join(os.tmpdir(), "varnesk-bench-"));
+const app = await buildApp(testConfig(mediaRoot, { logLevel: "silent" }));
+app.get("/hello", async () => ({ hello: "world" }));
+
+const { users, wallet, devices, sessions } = app.repos;
+const hash = await hashPassword("bench");
+const distributor = users.createDistributor(
+  { name: "Bench", email: "b@example.com", phone: "9000000000", company_name: "", address: "" },
+  hash,
+);
+const retailer = users.createRetailer(
+  distributor,
+  { name: "Shop", email: "s@example.com", phone: "9111111111" },
+  hash,
+  null,
+);
+wallet.grant(distributor, 50, "bench");
+wallet.transfer(distributor, String(users.retailer(retailer)?.retailer_id), 50);
+for (let i = 0; i < 50; i++) {
+  devices.enrol(
+    retailer,
+    {
+      IMEI1: String(356938035600000 + i),
+      userName: `Customer ${i}`,
+      phone: `90000${String(i).padStart(5, "0")}`,
+      address: "12 Market Road, Pune",
+      product_name: "Galaxy A15",
+      loan_amount: "15000",
+      loan_frequency: "Monthly",
+      agreement_date: "2026-12-01",
+      monthly_installment: "1120",
+    },
+    { live_photo: `uploads/devices/${i}.png`, signature: `uploads/devices/s${i}.png` },
+  );
+}
+const token = sessions.open("retailer", retailer);
+
+await app.listen({ port: 0, host: "127.0.0.1" });
+const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+async function measure(label: string, url: string, headers: Record<string, string> = {}) {
+  const r = await autocannon({ url, connections, duration, headers });
+  if (r.non2xx > 0 || r.errors > 0)
+    throw new Error(`${label}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+  console.log(
+    `${label.padEnd(12)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${r.latency.p99} ms`,
+  );
+  return r;
+}
+
+console.log(`${connections} connections, ${duration} s each, loopback`);
+const hello = await measure("hello-world", `${origin}/hello`);
+const list = await measure("get-devices", `${origin}/api/get-devices`, { authorization: `Bearer ${token}` });
+console.log(
+  `ratio (get-devices / hello-world): ${(list.requests.average / hello.requests.average).toFixed(2)}`,
+);
+
+await app.close();
+fs.rmSync(mediaRoot, { recursive: true, force: true });
