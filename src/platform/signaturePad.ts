@@ -3,6 +3,22 @@ import type { PointGroup } from "signature_pad";
 
 export type SignatureStroke = PointGroup;
 
+/** Turns the pad's strokes into PNG bytes on white; undefined when the platform yields no image. */
+export type SignatureRenderer = (state: SignaturePadState) => Promise<Uint8Array | undefined>;
+
+// The drawing code is loaded only when a pad is exported.
+const canvasRenderer: SignatureRenderer = async (state) =>
+  (await import("./signaturePadCanvas")).renderSignaturePng(state);
+
+let renderer: SignatureRenderer = canvasRenderer;
+
+/** Installs another renderer (tests outside a browser have no canvas); returns the one it replaces. */
+export function setSignatureRenderer(next: SignatureRenderer): SignatureRenderer {
+  const previous = renderer;
+  renderer = next;
+  return previous;
+}
+
 /**
  * What the customer drew: the strokes and the size of the area they were drawn in. The drawing code
  * (`signature_pad`) is loaded only when a pad is shown or exported.
@@ -42,8 +58,7 @@ export class SignaturePadState {
   }
 
   /** The strokes drawn on white as PNG bytes, or undefined when the platform yields no image. */
-  async toPngBytes(): Promise<Uint8Array | undefined> {
-    const { renderSignaturePng } = await import("./signaturePadCanvas");
-    return renderSignaturePng(this);
+  toPngBytes(): Promise<Uint8Array | undefined> {
+    return renderer(this);
   }
 }

@@ -57,23 +57,28 @@ interface PdfMake {
 
 let writer: Promise<PdfMake> | undefined;
 
-/** pdfmake and its fonts load on the first agreement only; the fonts come from our own origin, once. */
-function pdfWriter(): Promise<PdfMake> {
-  writer ??= import("pdfmake").then((module) => {
-    const pdfMake = ((module as { default?: unknown }).default ?? module) as PdfMake;
-    const fonts = { normal: assetUrl(FONT_ASSETS.normal), bold: assetUrl(FONT_ASSETS.bold) };
-    pdfMake.setFonts({ Roboto: fonts });
-    pdfMake.setUrlAccessPolicy?.((url) => url === fonts.normal || url === fonts.bold);
-    // Only the two fonts are fetched, and nothing is read from a local disk.
-    pdfMake.setLocalAccessPolicy?.(() => false);
-    pdfMake.setUrlResourceCaching?.(true);
-    return pdfMake;
-  });
-  // A failed load (offline at the first agreement) is tried again next time.
-  writer.catch(() => {
-    writer = undefined;
-  });
-  return writer;
+/**
+ * pdfmake loads with the first agreement only. Its fonts come from our own origin (fetched once per address
+ * and kept); nothing else is fetched and nothing is read from a local disk.
+ */
+async function pdfWriter(): Promise<PdfMake> {
+  if (!writer) {
+    writer = import("pdfmake").then((module) => {
+      const pdfMake = ((module as { default?: unknown }).default ?? module) as PdfMake;
+      pdfMake.setLocalAccessPolicy?.(() => false);
+      pdfMake.setUrlResourceCaching?.(true);
+      return pdfMake;
+    });
+    // A failed load (offline at the first agreement) is tried again next time.
+    writer.catch(() => {
+      writer = undefined;
+    });
+  }
+  const pdfMake = await writer;
+  const fonts = { normal: assetUrl(FONT_ASSETS.normal), bold: assetUrl(FONT_ASSETS.bold) };
+  pdfMake.setFonts({ Roboto: fonts });
+  pdfMake.setUrlAccessPolicy?.((url) => url === fonts.normal || url === fonts.bold);
+  return pdfMake;
 }
 
 /** An image the writer can embed, with its size in pixels. */

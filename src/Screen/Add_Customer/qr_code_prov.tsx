@@ -1,0 +1,62 @@
+import { useMemo } from "react";
+import { retailerHomeRoute } from "../../app/routes";
+import { provisioningPayload, qrCodeSvg } from "../../Constant/qr_code";
+import { BRAND_BLUE, PrimaryButton } from "../../Constant/widget_constant";
+import type { DeviceController } from "../../controllers/device_controller";
+import { openFile } from "../../platform/fileOpener";
+import { LogPrefix, logError } from "../../platform/log";
+import { navigator, type RouteInput, route } from "../../platform/navigation";
+
+const QR_SIDE = 250;
+
+/** Opens the agreement written by the last onboarding; without one there is nothing to open. */
+function downloadAgreement(controller: DeviceController): void {
+  const file = controller.agreementFile;
+  if (!file) return;
+  // The viewer's failure is not the retailer's business; it is only logged.
+  openFile(file, "application/pdf").catch((error: unknown) => logError(LogPrefix.openPdf, error));
+}
+
+function done(controller: DeviceController): void {
+  controller.clearControllers();
+  navigator.replaceAll(retailerHomeRoute());
+}
+
+/** The provisioning QR code a new phone scans at set-up, the agreement, and the end of the onboarding. */
+export function QrCodeProv({ controller }: { controller: DeviceController }) {
+  const source = useMemo(
+    () => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(qrCodeSvg(provisioningPayload(), QR_SIDE))}`,
+    [],
+  );
+  return (
+    <main style={styles.page}>
+      <h1 style={styles.title}>Scan QR Code to Provision Device</h1>
+      <img src={source} width={QR_SIDE} height={QR_SIDE} alt="Provisioning QR code" style={styles.code} />
+      <div style={styles.button}>
+        <PrimaryButton text="Download Agreement" onClick={() => downloadAgreement(controller)} />
+      </div>
+      <div style={styles.button}>
+        <PrimaryButton text="Done" onClick={() => done(controller)} />
+      </div>
+    </main>
+  );
+}
+
+export const qrCodeProvRoute = (controller: DeviceController): RouteInput =>
+  route("QrCodeProv", QrCodeProv, { controller });
+
+const styles = {
+  page: {
+    minHeight: "100%",
+    height: "100%",
+    boxSizing: "border-box",
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "space-evenly",
+    background: BRAND_BLUE,
+  },
+  title: { margin: 0, color: "#FFFFFF", fontSize: 20, fontWeight: 400, textAlign: "center" },
+  code: { display: "block", flex: "none" },
+  button: { alignSelf: "stretch", padding: "0 20px" },
+} as const;

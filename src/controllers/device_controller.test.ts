@@ -1,0 +1,433 @@
+// @vitest-environment node
+import { readFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { runInAction, when } from "mobx";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { encodePng } from "../../server/lib/png";
+import { buildWorld, password, type World } from "../../server/testing/helpers";
+import { DeviceModel } from "../model/device_model";
+import { setAssetBase } from "../platform/assets";
+import type { LocalFile } from "../platform/files";
+import { navigator } from "../platform/navigation";
+import { noticeBoard } from "../platform/notices";
+import { put, resetRegistry } from "../platform/registry";
+import { type SignatureStroke, setSignatureRenderer } from "../platform/signaturePad";
+import { settings } from "../settings";
+import { parseMultipart } from "../test-support/multipart";
+import { type RecordingServer, startRecordingServer } from "../test-support/recording_server";
+import { installTestPlatform, type TestPlatform } from "../test-support/test_platform";
+import { AuthController } from "./authmanager";
+import { DeviceController, ONBOARDING_ERROR_MS } from "./device_controller";
+
+const PUBLIC = join(import.meta.dirname, "../../public");
+const saved = { api: settings.apiBaseUrl, media: settings.mediaBaseUrl };
+
+/** The form as a retailer fills it, holder by holder. */
+const FORM: Record<string, string> = {
+  imei1Controller: "356938035643809",
+  imei2Controller: "356938035643817",
+  nameController: "Ravi Kumar",
+  phoneController: "9876543210",
+  emailController: "ravi@example.com",
+  addressController: " 4 Lake View, Nashik ",
+  alternateNumberController: "9123456780",
+  adharController: "123412341234",
+  panController: "ABCDE1234F",
+  productNameController: "Phone X2",
+  loanAmountController: "12000",
+  monthlyInstallmentController: "1500",
+  rateOfInterestController: "12",
+  agreementDateController: "2026-12-05",
+  totalInstallmentController: "8",
+  downPaymentController: "2000",
+  billingInvoiceController: "INV-77",
+  otpCodeController: "4821",
+};
+
+type HolderName = keyof DeviceController & `${string}Controller`;
+
+function fill(device: DeviceController, form: Record<string, string> = FORM): void {
+  for (const [name, text] of Object.entries(form)) {
+    const holder = device[name as HolderName];
+    if (!("setText" in holder)) throw new Error(`${name} is not a text holder`);
+    holder.setText(text);
+  }
+}
+
+const stroke = (points: [number, number][]): SignatureStroke => ({
+  dotSize: 0,
+  minWidth: 3,
+  maxWidth: 3,
+  penColor: "black",
+  velocityFilterWeight: 0.7,
+  compositeOperation: "source-over",
+  points: points.map(([x, y], i) => ({ x, y, pressure: 0.5, time: i })),
+});
+
+/** Photos in the temporary directory, as the camera leaves them. */
+async function photo(platform: TestPlatform, name: string, shade: number): Promise<LocalFile> {
+  return platform.files.writeBytes(
+    `/cache/${name}.png`,
+    encodePng(8, 8, () => [shade, shade, shade]),
+  );
+}
+
+async function withPhotos(platform: TestPlatform, device: DeviceController): Promise<void> {
+  device.setLivePhoto(await photo(platform, "live", 10));
+  device.setAdharFrontImage(await photo(platform, "front", 60));
+  device.setAdharBackImage(await photo(platform, "back", 110));
+  device.setPanImage(await photo(platform, "pan", 160));
+}
+
+const notices = () => noticeBoard.notices.map(({ title, message }) => `${title}: ${message}`);
+
+let platform: TestPlatform;
+let restoreRenderer: () => void;
+
+beforeEach(() => {
+  platform = installTestPlatform();
+  noticeBoard.clear();
+  // No canvas here: the pad's strokes become a small PNG of their own.
+  const previous = setSignatureRenderer(async (state) =>
+    encodePng(Math.max(1, state.width), Math.max(1, state.height), () => [255, 255, 255]),
+  );
+  restoreRenderer = () => setSignatureRenderer(previous);
+});
+
+afterEach(() => {
+  resetRegistry();
+  restoreRenderer();
+  settings.apiBaseUrl = saved.api;
+  settings.mediaBaseUrl = saved.media;
+  setAssetBase(undefined);
+  platform.restore();
+});
+
+/** The app's packaged files, as the page's own origin serves them. */
+function packagedFiles(request: { url: string }) {
+  try {
+    return { status: 200, body: readFileSync(join(PUBLIC, decodeURIComponent(request.url))) };
+  } catch {
+    return { status: 404 };
+  }
+}
+
+let assets: RecordingServer;
+
+beforeEach(async () => {
+  assets = await startRecordingServer(packagedFiles);
+});
+
+afterEach(async () => {
+  await assets.close();
+});
+
+/** Signs the retailer in through the service and registers the controller as the retailer home does. */
+async function signedIn(origin: string, phone: string, pass: string): Promise<DeviceController> {
+  settings.apiBaseUrl = `${origin}api/`;
+  settings.mediaBaseUrl = origin;
+  setAssetBase(assets.origin);
+  const auth = put(AuthController, () => new AuthController());
+  auth.setUserRole("retailer");
+  await auth.login(phone, pass);
+  if (!auth.isLoggedIn) throw new Error(`sign-in failed: ${notices().join(" | ")}`);
+  const device = put(DeviceController, () => new DeviceController());
+  await when(() => !device.isLoading);
+  return device;
+}
+
+describe("against the reference service", () => {
+  let world: World;
+  let device: DeviceController;
+
+  beforeEach(async () => {
+    world = await buildWorld();
+    await world.app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = world.app.server.address() as AddressInfo;
+    device = await signedIn(`http://127.0.0.1:${port}/`, world.phones.r1, password);
+    noticeBoard.clear();
+  });
+
+  afterEach(async () => {
+    await world.close();
+  });
+
+  it("onboards with four photos and a signature: record, agreement, QR screen, cache, service files", async () => {
+    fill(device);
+    await withPhotos(platform, device);
+    device.signatureController.setSize(300, 100);
+    device.signatureController.setStrokes([
+      stroke([
+        [10, 10],
+        [50, 40],
+        [90, 20],
+      ]),
+    ]);
+
+    await device.onboardDevice();
+
+    expect(notices()).toEqual(["Success: Device added successfully"]);
+    expect(device.isLoading).toBe(false);
+    expect(device.signatureFile).toEqual({ path: "/cache/signature.png" });
+    const added = device.devices.at(-1);
+    expect(added?.IMEI1).toBe(FORM.imei1Controller);
+    expect(added?.signature).toMatch(/\S/);
+
+    const agreement = device.agreementFile;
+    if (!agreement) throw new Error(`no agreement; log: ${platform.logs.join(" | ")}`);
+    expect(agreement.path).toMatch(/^\/cache\/agreement_\d+\.pdf$/);
+    expect(
+      Buffer.from(await platform.files.readBytes(agreement.path))
+        .subarray(0, 5)
+        .toString(),
+    ).toBe("%PDF-");
+
+    expect(navigator.stack.map((route) => route.name)).toEqual(["QrCodeProv"]);
+    expect(navigator.top?.props.controller).toBe(device);
+
+    const cached = (await platform.preferences.getStringList("devices")) ?? [];
+    expect(cached.map((json) => DeviceModel.fromJson(JSON.parse(json)).IMEI1)).toContain(
+      FORM.imei1Controller,
+    );
+
+    const stored = world.app.repos.devices
+      .enrolled(world.ids.r1)
+      .find((d) => d.IMEI1 === FORM.imei1Controller);
+    for (const key of [
+      "live_photo",
+      "adhar_card_front",
+      "adhar_card_back",
+      "pancard_image",
+      "signature",
+    ] as const) {
+      expect(stored?.[key], key).toMatch(/\S/);
+    }
+    expect(stored?.address).toBe(FORM.addressController);
+  });
+
+  it("onboards with no photo and an empty pad: the service gets the fields alone", async () => {
+    fill(device);
+    await device.onboardDevice();
+
+    expect(notices()).toEqual(["Success: Device added successfully"]);
+    expect(device.signatureFile).toBeUndefined();
+    expect(platform.files.entries.has("/cache/signature.png")).toBe(false);
+    const stored = world.app.repos.devices
+      .enrolled(world.ids.r1)
+      .find((d) => d.IMEI1 === FORM.imei1Controller);
+    expect(stored?.live_photo ?? null).toBeNull();
+    expect(stored?.signature ?? null).toBeNull();
+  });
+
+  it("locks and unlocks a listed phone, storing the status words", async () => {
+    fill(device);
+    await device.onboardDevice();
+    noticeBoard.clear();
+    const imei = FORM.imei1Controller as string;
+
+    for (const [command, stored] of [
+      ["lock", "block"],
+      ["unlock", "unblock"],
+    ] as const) {
+      await device.changeStatus(imei, command);
+      expect(device.devices.find((d) => d.IMEI1 === imei)?.device_status).toBe(stored);
+      const service = world.app.repos.devices.enrolled(world.ids.r1).find((d) => d.IMEI1 === imei);
+      expect(service?.device_status).toBe(stored);
+      const cached = (await platform.preferences.getStringList("devices")) ?? [];
+      expect(cached.some((json) => json.includes(`"device_status":"${stored}"`))).toBe(true);
+    }
+    expect(notices()).toEqual([
+      "Success: Status changed successfully",
+      "Success: Status changed successfully",
+    ]);
+
+    await device.changeStatus("000000000000000", "lock");
+    expect(notices().at(-1)).toBe("Error: An error occurred");
+  });
+
+  it("removes by position, closes the dialog and tells the retailer", async () => {
+    for (const imei of ["111111111111111", "222222222222222"]) {
+      fill(device, { ...FORM, imei1Controller: imei, imei2Controller: `${imei.slice(0, 14)}0` });
+      await device.onboardDevice();
+      expect(notices().at(-1)).toBe("Success: Device added successfully");
+    }
+    await device.fetchDevice();
+    const listed = device.devices.map((d) => d.IMEI1);
+    expect(listed).toEqual(expect.arrayContaining(["111111111111111", "222222222222222"]));
+    navigator.push({ name: "ConfirmRemoval", component: () => null, props: {} });
+    noticeBoard.clear();
+
+    // The service removes the IMEI it is given; the list drops the position it is given.
+    const position = listed.indexOf("222222222222222");
+    await device.removeDevice("111111111111111", position);
+
+    expect(device.devices.map((d) => d.IMEI1)).toEqual(listed.filter((_, i) => i !== position));
+    expect(navigator.top?.name).toBe("QrCodeProv");
+    expect(notices()).toEqual(["Success: Device removed successfully"]);
+    expect(world.app.repos.devices.enrolled(world.ids.r1).map((d) => d.IMEI1)).not.toContain(
+      "111111111111111",
+    );
+
+    await device.removeDevice("111111111111111", 0);
+    expect(notices().at(-1)).toBe("Error: An error occurred");
+    expect(device.isLoading).toBe(false);
+  });
+
+  it("shows the cached counters, then the service's, and caches them", async () => {
+    await device.fetchRetailerScreenData();
+    const fetched = device.retailerScreenData;
+    expect(fetched.units).toBe("5");
+    expect(await platform.preferences.getString("retailerScreen")).toContain('"units":"5"');
+  });
+
+  it("empties the whole form, the photos and the pad after Done", async () => {
+    fill(device);
+    await withPhotos(platform, device);
+    device.signatureController.setStrokes([
+      stroke([
+        [1, 1],
+        [5, 5],
+      ]),
+    ]);
+    await device.onboardDevice();
+    const agreement = device.agreementFile;
+
+    device.clearControllers();
+
+    for (const name of Object.keys(FORM)) expect(device[name as HolderName], name).toHaveProperty("text", "");
+    for (const slot of [
+      "livePhoto",
+      "adharFrontImage",
+      "adharBackImage",
+      "panImage",
+      "signatureFile",
+    ] as const) {
+      expect(device[slot], slot).toBeUndefined();
+    }
+    expect(device.signatureController.isEmpty).toBe(true);
+    expect(device.agreementFile).toBe(agreement);
+    expect(device.devices.length).toBeGreaterThan(0);
+  });
+});
+
+describe("against a recording server", () => {
+  let server: RecordingServer;
+  let device: DeviceController;
+
+  beforeEach(async () => {
+    server = await startRecordingServer((request) => {
+      if (request.url.endsWith("/retailer-login")) {
+        return {
+          status: 200,
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ token: "t-1", type: "retailer", data: { name: "Asha Traders" } }),
+        };
+      }
+      if (request.url.endsWith("/get-devices")) return { status: 200, body: '{"devices":[]}' };
+      return { status: 200, body: "{}" };
+    });
+    device = await signedIn(server.origin, "9111111111", "secret");
+    noticeBoard.clear();
+  });
+
+  /** The one request to `endpoint`; the start-up fetches may still be on their way. */
+  const only = (endpoint: string) => {
+    const matching = server.requests.filter((request) => request.url === `/api/${endpoint}`);
+    if (matching.length !== 1) throw new Error(`expected one request to ${endpoint}, got ${matching.length}`);
+    return matching[0] as (typeof matching)[number];
+  };
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it("sends the untouched holders as empty text, loan_frequency as Monthly, and never the code", async () => {
+    server.respond({ status: 422, body: '{"message":"IMEI already enrolled"}' });
+    fill(device);
+    const live = await photo(platform, "live", 10);
+    device.setLivePhoto(live);
+    device.setPanImage(await photo(platform, "pan", 160));
+
+    await device.onboardDevice();
+
+    const request = only("store-retailer-device");
+    expect(request.headers.authorization).toBe("Bearer t-1");
+    const parts = await parseMultipart(request);
+    const fields = Object.fromEntries(parts.flatMap((p) => (p.kind === "field" ? [[p.name, p.value]] : [])));
+    expect(fields).toMatchObject({
+      IMEI1: FORM.imei1Controller,
+      address: " 4 Lake View, Nashik ",
+      phone_image: "",
+      serial_number: "",
+      status: "",
+      loan_frequency: "Monthly",
+      monthly_installment: "1500",
+    });
+    expect(Object.values(fields)).not.toContain(FORM.otpCodeController);
+    expect(parts.filter((p) => p.kind === "file").map((p) => p.name)).toEqual([
+      "live_photo",
+      "pancard_image",
+    ]);
+    expect(notices()).toEqual(["Error: IMEI already enrolled"]);
+    expect(device.devices).toEqual([]);
+    expect(device.isLoading).toBe(false);
+  });
+
+  it.each([
+    ["a message", 500, '{"message":"Wallet is empty"}', "Error: Wallet is empty"],
+    ["no message", 409, "{}", "Error: Unknown Error"],
+    ["a null message", 400, '{"message":null}', "Error: Unknown Error"],
+  ])("shows the answer of another status with %s", async (_, status, body, shown) => {
+    server.respond({ status, body });
+    fill(device);
+    await device.onboardDevice();
+    expect(notices()).toEqual([shown]);
+    expect(navigator.top?.name).not.toBe("QrCodeProv");
+  });
+
+  it("reports a 201 without data after its success notice, for 300 seconds, and goes nowhere", async () => {
+    server.respond({ status: 201, body: '{"message":"stored"}' });
+    const before = navigator.top?.key;
+    fill(device);
+    await device.onboardDevice();
+
+    expect(notices()).toEqual([
+      "Success: Device added successfully",
+      'Error: An error occurred: TypeError: The answer has no "data" object',
+    ]);
+    expect(noticeBoard.notices.at(-1)?.durationMs).toBe(ONBOARDING_ERROR_MS);
+    expect(ONBOARDING_ERROR_MS).toBe(300_000);
+    expect(device.devices).toEqual([]);
+    expect(device.agreementFile).toBeUndefined();
+    expect(navigator.top?.key).toBe(before);
+    expect(await platform.preferences.getStringList("devices")).toEqual([]);
+  });
+
+  it("changes the status of an unlisted IMEI on the service with no notice", async () => {
+    await device.changeStatus("999", "lock");
+    expect(only("device-change-status").body.toString()).toBe("IMEI1=999&status=lock");
+    expect(notices()).toEqual([]);
+  });
+
+  it("empties the list and the cache on an empty device list, and shows another status's message", async () => {
+    runInAction(() => {
+      device.devices = [Object.assign(new DeviceModel(), { IMEI1: "1" })];
+    });
+    server.respond({ status: 200, body: '{"devices":[]}' });
+    await device.fetchDevice();
+    expect(device.devices).toEqual([]);
+    expect(await platform.preferences.getStringList("devices")).toEqual([]);
+
+    server.respond({ status: 403, body: '{"message":"Retailers only"}' });
+    await device.fetchDevice();
+    expect(notices()).toEqual(["Error: Retailers only"]);
+  });
+
+  it("keeps the cached counters when the service fails", async () => {
+    await platform.preferences.setString("retailerScreen", '{"units":"7","total_units":"9"}');
+    server.respond({ status: 500, body: "" });
+    await device.fetchRetailerScreenData();
+    expect(device.retailerScreenData.units).toBe("7");
+  });
+});
