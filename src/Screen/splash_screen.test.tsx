@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp } from "../app/MyApp";
 import { splashRoute } from "../app/routes";
 import { RetailerModel } from "../model/retailer_model";
+import { type Http, setHttp } from "../platform/http";
 import { navigator } from "../platform/navigation";
 import { noticeBoard } from "../platform/notices";
 import { type PermissionKind, setPermissions, webPermissions } from "../platform/permissions";
@@ -14,9 +15,12 @@ import { SPLASH_MS } from "./splash_screen";
 
 let platform: TestPlatform;
 let asked: PermissionKind[];
+let previousHttp: Http;
 
 beforeEach(() => {
   platform = installTestPlatform();
+  // The retailer home's controllers fetch at once; the service refuses here.
+  previousHttp = setHttp({ send: async () => ({ status: 500, headers: {}, bodyText: "{}" }) });
   asked = [];
   setPermissions({
     status: async () => "denied",
@@ -32,6 +36,7 @@ afterEach(() => {
   vi.useRealTimers();
   resetRegistry();
   setPermissions(webPermissions);
+  setHttp(previousHttp);
   platform.restore();
   noticeBoard.clear();
 });
