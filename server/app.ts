@@ -95,7 +95,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // Any other page address belongs to the app, which routes it itself.
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split("?")[0] ?? "";
-    const isPage = request.method === "GET" || request.method === "HEAD";
+    // A missing file (a name with an extension) stays a 404, so a script or a download never gets a page.
+    const isPage = (request.method === "GET" || request.method === "HEAD") && !/\.[^/]*$/.test(url);
     if (hasApp && isPage && !servicePrefixes.some((p) => url.startsWith(p))) {
       // Not returned: the file streams on, and a returned reply would be awaited as a promise.
       reply.header("Cache-Control", "no-cache").sendFile("index.html");

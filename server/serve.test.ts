@@ -31,6 +31,8 @@ describe("the web root", () => {
         body: /<title>app<\/title>/,
       },
       { url: "/assets/app.js", status: 200, type: "application/javascript; charset=utf-8", body: /export/ },
+      { url: "/assets/missing.js", status: 404, type: "application/json; charset=utf-8", body: /No route/ },
+      { url: "/apk/app.apk", status: 404, type: "application/json; charset=utf-8", body: /No route/ },
       { url: "/healthz", status: 200, type: "application/json; charset=utf-8", body: /^\{"ok":true\}$/ },
       {
         url: "/api/nope",
@@ -39,12 +41,17 @@ describe("the web root", () => {
         body: /No route for GET \/api\/nope/,
       },
       { url: "/uploads/nope.png", status: 404, type: "application/json; charset=utf-8", body: /"message"/ },
-      { url: "/uploads/../secret.txt", status: 200, type: "text/html; charset=utf-8", body: /<title>app/ },
+      {
+        url: "/uploads/../secret.txt",
+        status: 404,
+        type: "application/json; charset=utf-8",
+        body: /"message"/,
+      },
       {
         url: "/uploads/%2e%2e/secret.txt",
-        status: 200,
-        type: "text/html; charset=utf-8",
-        body: /<title>app/,
+        status: 404,
+        type: "application/json; charset=utf-8",
+        body: /"message"/,
       },
       {
         url: "/uploads/..%2fsecret.txt",
