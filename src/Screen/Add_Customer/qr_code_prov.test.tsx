@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { runInAction, when } from "mobx";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { provisioningPayload, qrCodeSvg } from "../../Constant/qr_code";
+import { AuthController } from "../../controllers/authmanager";
+import { DeviceController } from "../../controllers/device_controller";
+import { navigator } from "../../platform/navigation";
+import { put, resetRegistry } from "../../platform/registry";
+import { installTestPlatform, type TestPlatform } from "../../test-support/test_platform";
+import { QrCodeProv } from "./qr_code_prov";
+
+let platform: TestPlatform;
+let device: DeviceController;
+const downloads: string[] = [];
+let onDownload: () => void = () => {};
+const recordDownload = (event: Event) => {
+  const target = event.target;
+  if (target instanceof HTMLAnchorElement && target.download) {
+    downloads.push(target.download);
+    onDownload();
+  }
+};
+
+beforeEach(async () => {
+  platform = installTestPlatform();
+  // With no stored session the controller sends the app to the login page; let it settle first.
+  put(AuthController, () => new AuthController());
+  await when(() => navigator.top?.name === "LoginPage");
+  // Made directly, so its start-up fetches do not run: this screen only reads and resets it.
+  device = new DeviceController();
+  document.addEventListener("click", recordDownload, true);
+});
+
+afterEach(() => {
+  document.removeEventListener("click", recordDownload, true);
+  downloads.length = 0;
+  cleanup();
+  resetRegistry();
+  platform.restore();
+});
+
+describe("QrCodeProv", () => {
+  it("shows the title, the 250 × 250 code of the payload and the two buttons", () => {
+    render(<QrCodeProv controller={device} />);
+    expect(screen.getByRole("heading", { name: "Scan QR Code to Provision Device" })).toBeTruthy();
+    const code = screen.getByRole("img", { name: "Provisioning QR code" }) as HTMLImageElement;
+    expect([code.width, code.height]).toEqual([250, 250]);
+    expect(decodeURIComponent(code.src.replace(/^data:image\/svg\+xml;charset=utf-8,/, ""))).toBe(
+      qrCodeSvg(provisioningPayload(), 250),
+    );
+    expect(screen.getAllByRole("button").map((button) => button.textContent)).toEqual([
+      "Download Agreement",
+      "Done",
+    ]);
+  });
+
+  it("opens the agreement when there is one, and does nothing without one", async () => {
+    render(<QrCodeProv controller={device} />);
+    const button = screen.getByRole("button", { name: "Download Agreement" });
+
+    fireEvent.click(button);
+    await Promise.resolve();
+    expect(downloads).toEqual([]);
+
+    const file = await platform.files.writeBytes(
+      "/cache/agreement_1766180000123.pdf",
+      new Uint8Array([37, 80]),
+    );
+    runInAction(() => {
+      device.agreementFile = file;
+    });
+    const downloaded = new Promise<void>((resolve) => {
+      onDownload = resolve;
+    });
+    fireEvent.click(button);
+    await downloaded;
+    expect(downloads).toEqual(["agreement_1766180000123.pdf"]);
+  });
+
+  it("Done empties the onboarding and leaves the retailer home as the only screen", async () => {
+    device.nameController.setText("Ravi Kumar");
+    device.otpCodeController.setText("4821");
+    device.setLivePhoto(await platform.files.writeBytes("/cache/live.png", new Uint8Array([1])));
+    render(<QrCodeProv controller={device} />);
+
+    fireEvent.click(screen.getByRole("button", { name: "Done" }));
+
+    expect(device.nameController.text).toBe("");
+    expect(device.otpCodeController.text).toBe("");
+    expect(device.livePhoto).toBeUndefined();
+    expect(navigator.stack.map((route) => route.name)).toEqual(["RetailorHomePage"]);
+  });
+});
