@@ -1,0 +1,117 @@
+import { observer } from "mobx-react-lite";
+import { useController } from "../../app/useController";
+import { validateAadhaar, validateEmail, validateName } from "../../Constant/validators";
+import {
+  addcustomde,
+  appbar,
+  buildAddressField,
+  buildTextField,
+  FormTextField,
+  Icon,
+  PrimaryButton,
+} from "../../Constant/widget_constant";
+import { DeviceController } from "../../controllers/device_controller";
+import { AddCustomerDetails } from "../../controllers/otp_customer_details";
+import { Otpcontroller } from "../../controllers/otpcontroller";
+import { Form, useFormKey } from "../../platform/forms";
+import { navigator, type RouteInput, route } from "../../platform/navigation";
+import { showError } from "../../platform/notices";
+import { productsDetailsRoute } from "./products_details";
+import "./add_customer.css";
+
+/** This step's own mobile check: ten characters, no digit test (the code proves the number). */
+export function validateMobile(value: string | null | undefined): string | undefined {
+  if (value === undefined || value === null || value === "") return "Please enter a mobile number";
+  if (value.length !== 10) return "Mobile number must be 10 digits";
+  return undefined;
+}
+
+/** The first onboarding step: the customer's details and the SMS check of the mobile number. */
+export const AddCustomerPage = observer(function AddCustomerPage() {
+  const device = useController(DeviceController, () => new DeviceController());
+  const otp = useController(Otpcontroller, () => new Otpcontroller());
+  const details = useController(AddCustomerDetails, () => new AddCustomerDetails());
+  const formKey = useFormKey();
+
+  const verify = () => {
+    void otp.sendOtp(device.phoneController.text);
+    details.startTimer();
+  };
+
+  const submit = () => {
+    if (!formKey.validate()) {
+      showError("Please fill all the fields", "top");
+      return;
+    }
+    if (!details.isOtpVerified) {
+      showError("Enter correct otp", "top");
+      return;
+    }
+    navigator.push(productsDetailsRoute());
+  };
+
+  const mobileSuffix = !details.showVerifyButton ? (
+    <Icon name="phone" color="rgba(0,0,0,0.26)" />
+  ) : (
+    <button type="button" className="onboarding-verify" disabled={details.isTimerRunning} onClick={verify}>
+      {details.isTimerRunning ? `${details.remainingSeconds}s` : "Verify"}
+    </button>
+  );
+
+  return (
+    <div className="onboarding">
+      {appbar("Add Customer")}
+      <Form formKey={formKey}>
+        <div className="onboarding-body">
+          <div style={{ height: "4vh" }} />
+          {buildTextField(device.nameController, "Name*", "name", "assets/icons/name.png", {
+            validator: validateName,
+          })}
+          <FormTextField
+            holder={device.phoneController}
+            decoration={addcustomde("Mobile*", mobileSuffix)}
+            keyboard="phone"
+            maxLength={10}
+            validator={validateMobile}
+            onChange={(text) => details.mobileChanged(text, otp)}
+          />
+          {details.showOtpField && (
+            <FormTextField
+              holder={device.otpCodeController}
+              decoration={addcustomde(
+                "Otp*",
+                details.isOtpVerified ? (
+                  <span role="img" aria-label="Code verified" style={{ display: "flex" }}>
+                    <Icon name="check" color="#0DA842" />
+                  </span>
+                ) : (
+                  <span role="img" aria-label="Code not verified" style={{ display: "flex" }}>
+                    <Icon name="close" color="#F44336" />
+                  </span>
+                ),
+              )}
+              keyboard="phone"
+              maxLength={4}
+              onChange={(text) => details.codeChanged(text, otp)}
+            />
+          )}
+          {buildTextField(device.emailController, "Email*", "email", "email", { validator: validateEmail })}
+          {buildAddressField(device.addressController)}
+          {buildTextField(device.adharController, "Aadhaar Card*", "number", "personPin", {
+            maxLength: 12,
+            validator: validateAadhaar,
+          })}
+          {buildTextField(device.panController, "PAN Card", "text", "personPin", { maxLength: 10 })}
+          {buildTextField(device.alternateNumberController, "Alternate No.", "phone", "phone", {
+            maxLength: 10,
+          })}
+          <div style={{ height: "10vh" }} />
+          <PrimaryButton text="Submit" onClick={submit} />
+          <div style={{ height: "4vh" }} />
+        </div>
+      </Form>
+    </div>
+  );
+});
+
+export const addCustomerRoute = (): RouteInput => route("AddCustomerPage", AddCustomerPage, {});

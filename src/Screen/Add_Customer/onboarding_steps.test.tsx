@@ -1,0 +1,291 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { runInAction } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorHost } from "../../app/NavigatorHost";
+import { AuthController } from "../../controllers/authmanager";
+import { DeviceController } from "../../controllers/device_controller";
+import { scanBarcode } from "../../platform/barcodeScanner";
+import { pickImage } from "../../platform/imagePicker";
+import { navigator } from "../../platform/navigation";
+import { noticeBoard } from "../../platform/notices";
+import { type Random, setRandom } from "../../platform/random";
+import { find, put, resetRegistry } from "../../platform/registry";
+import { installTestPlatform, type TestPlatform } from "../../test-support/test_platform";
+import { addCustomerRoute } from "./add_customer_page";
+import { productsDetailsRoute } from "./products_details";
+import { uploadDocumentsRoute } from "./upload_documents";
+
+// The session and the platform's camera, scanner and pad are outside these screens.
+vi.mock("../../controllers/authmanager", () => ({ AuthController: class {} }));
+vi.mock("../../platform/imagePicker", () => ({ pickImage: vi.fn() }));
+vi.mock("../../platform/barcodeScanner", () => ({ scanBarcode: vi.fn() }));
+vi.mock("../../platform/signaturePadView", () => ({
+  SignaturePadView: () => <canvas aria-label="Signature pad" />,
+}));
+
+let platform: TestPlatform;
+let previousRandom: Random;
+const sent: string[] = [];
+
+beforeEach(async () => {
+  platform = installTestPlatform();
+  const { setHttp } = await import("../../platform/http");
+  setHttp({
+    send: async (request) => {
+      sent.push(request.url);
+      return { status: 200, headers: {}, bodyText: "" };
+    },
+  });
+  // Every draw is 234: the code is "1234".
+  previousRandom = setRandom({ bytes: () => new Uint8Array([0, 0, 0, 234]) });
+  vi.spyOn(DeviceController.prototype, "onInit").mockImplementation(() => {});
+  put(AuthController, () => new AuthController());
+});
+
+afterEach(() => {
+  cleanup();
+  resetRegistry();
+  noticeBoard.clear();
+  platform.restore();
+  setRandom(previousRandom);
+  sent.length = 0;
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function open(route: ReturnType<typeof addCustomerRoute>): void {
+  act(() => navigator.replaceAll(route));
+  render(<NavigatorHost />);
+}
+
+function type(label: string, value: string): void {
+  fireEvent.change(screen.getByLabelText(label), { target: { value } });
+}
+
+const click = (name: string | RegExp) => fireEvent.click(screen.getByRole("button", { name }));
+const fieldMessages = () => screen.queryAllByRole("alert").map((element) => element.textContent);
+const notices = () =>
+  noticeBoard.notices.map(({ title, message, position }) => ({ title, message, position }));
+const topScreen = () => navigator.top?.name;
+
+function fillCustomer(mobile: string): void {
+  type("Name*", "Asha Rao");
+  type("Mobile*", mobile);
+  type("Email*", "asha.rao@mail-box.in");
+  type("Aadhaar Card*", "123456789012");
+}
+
+describe("AddCustomerPage", () => {
+  it("registers its three controllers and binds the fields to the device controller", () => {
+    open(addCustomerRoute());
+    type("Name*", "Asha");
+    expect(find(DeviceController).nameController.text).toBe("Asha");
+    expect(screen.getByLabelText("Mobile*").getAttribute("maxlength")).toBe("10");
+    expect(screen.getByLabelText("Aadhaar Card*").getAttribute("maxlength")).toBe("12");
+    expect(screen.getByLabelText("PAN Card").getAttribute("maxlength")).toBe("10");
+    expect(screen.getByLabelText("Alternate No.").getAttribute("maxlength")).toBe("10");
+  });
+
+  it("shows every failing field's message on Submit, then the notice, and stays", () => {
+    open(addCustomerRoute());
+    type("Name*", "As");
+    type("Mobile*", "987654321");
+    expect(screen.queryByRole("button", { name: "Verify" })).toBeNull();
+    expect(screen.queryByLabelText("Otp*")).toBeNull();
+    expect(fieldMessages()).toEqual([]);
+
+    click("Submit");
+    expect(fieldMessages()).toEqual([
+      "Name must be at least 3 characters",
+      "Mobile number must be 10 digits",
+      "Please enter Email",
+      "Please enter Aadhaar Number",
+    ]);
+    expect(notices()).toEqual([{ title: "Error", message: "Please fill all the fields", position: "top" }]);
+    expect(topScreen()).toBe("AddCustomerPage");
+  });
+
+  it("sends a code, counts down 30 seconds, and only the code sent to the number now typed passes", async () => {
+    vi.useFakeTimers();
+    open(addCustomerRoute());
+    // Ten letters pass this step's mobile check; PAN, alternate number and address may stay empty.
+    fillCustomer("abcdefghij");
+    expect(screen.getByRole("img", { name: "Code not verified" })).toBeTruthy();
+
+    click("Submit");
+    expect(fieldMessages()).toEqual([]);
+    expect(notices()).toEqual([{ title: "Error", message: "Enter correct otp", position: "top" }]);
+
+    type("Otp*", "1234");
+    expect(screen.getByRole("img", { name: "Code not verified" })).toBeTruthy();
+
+    click("Verify");
+    expect(screen.getByRole("button", { name: "30s" })).toHaveProperty("disabled", true);
+    await act(async () => {});
+    expect(sent).toHaveLength(1);
+    expect(new URL(sent[0] ?? "").searchParams.get("mobile")).toBe("abcdefghij");
+
+    type("Otp*", "123");
+    type("Otp*", "1234");
+    expect(screen.getByRole("img", { name: "Code verified" })).toBeTruthy();
+
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(screen.getByRole("button", { name: "0s" })).toHaveProperty("disabled", true);
+    act(() => vi.advanceTimersByTime(1_000));
+    expect(screen.getByRole("button", { name: "Verify" })).toHaveProperty("disabled", false);
+
+    click("Submit");
+    expect(topScreen()).toBe("ProductsDetails");
+
+    // Back on the step, an edit of the number drops the mark and the code: the old code no longer passes.
+    act(() => navigator.back());
+    noticeBoard.clear();
+    type("Mobile*", "abcdefghik");
+    expect(screen.getByRole("img", { name: "Code not verified" })).toBeTruthy();
+    type("Otp*", "1234");
+    expect(screen.getByRole("img", { name: "Code not verified" })).toBeTruthy();
+    click("Submit");
+    expect(notices()).toEqual([{ title: "Error", message: "Enter correct otp", position: "top" }]);
+    expect(topScreen()).toBe("AddCustomerPage");
+  });
+
+  it("opened again with a complete number from an abandoned onboarding, shows the phone icon until an edit", () => {
+    put(DeviceController, () => new DeviceController()).phoneController.setText("9876543210");
+    open(addCustomerRoute());
+    expect((screen.getByLabelText("Mobile*") as HTMLInputElement).value).toBe("9876543210");
+    expect(screen.queryByRole("button", { name: "Verify" })).toBeNull();
+    expect(screen.queryByLabelText("Otp*")).toBeNull();
+  });
+});
+
+describe("ProductsDetails", () => {
+  const labels = [
+    "Product Name",
+    "IMEI 1",
+    "IMEI 2",
+    "Loan Amount",
+    "Monthly Installment",
+    "Rate of Interest %",
+    "Agreement Date",
+    "Total Installment",
+    "Down Payment",
+    "Billing Invoice No.",
+  ];
+
+  beforeEach(() => {
+    put(DeviceController, () => new DeviceController());
+  });
+
+  it("requires all ten inputs, names the missing one, and pushes the documents step when complete", () => {
+    open(productsDetailsRoute());
+    click("Submit");
+    expect(fieldMessages()).toEqual(labels.map((label) => `Please enter ${label}`));
+
+    for (const label of labels) if (label !== "IMEI 2" && label !== "Agreement Date") type(label, "12");
+    act(() => find(DeviceController).agreementDateController.setText("2026-12-19"));
+    click("Submit");
+    expect(fieldMessages()).toEqual(["Please enter IMEI 2"]);
+    expect(topScreen()).toBe("ProductsDetails");
+    expect(notices()).toEqual([]);
+
+    type("IMEI 2", "356938035643809");
+    click("Submit");
+    expect(topScreen()).toBe("UploadDocuments");
+  });
+
+  it("opens the keyboard each field asks for and refuses typing past 15 IMEI digits", () => {
+    open(productsDetailsRoute());
+    const inputMode = (label: string) => screen.getByLabelText(label).getAttribute("inputmode");
+    expect(labels.map((label) => [label, inputMode(label)])).toEqual([
+      ["Product Name", "text"],
+      ["IMEI 1", "numeric"],
+      ["IMEI 2", "numeric"],
+      ["Loan Amount", "numeric"],
+      ["Monthly Installment", "text"],
+      ["Rate of Interest %", "numeric"],
+      ["Agreement Date", "none"],
+      ["Total Installment", "numeric"],
+      ["Down Payment", "numeric"],
+      ["Billing Invoice No.", "text"],
+    ]);
+    expect(screen.getByLabelText("IMEI 1").getAttribute("maxlength")).toBe("15");
+    expect(screen.getByLabelText("Agreement Date").hasAttribute("readonly")).toBe(true);
+  });
+
+  it("writes a scanned text in full, and leaves the field alone when the scanner closes without one", async () => {
+    const scan = vi.mocked(scanBarcode);
+    open(productsDetailsRoute());
+    type("IMEI 2", "111");
+
+    scan.mockResolvedValueOnce("35693803564380912345");
+    click("Scan IMEI 1");
+    await expect
+      .poll(() => (screen.getByLabelText("IMEI 1") as HTMLInputElement).value)
+      .toBe("35693803564380912345");
+    expect(scan).toHaveBeenLastCalledWith({ cancelText: "Cancel", scanLineColor: "#ff6666" });
+
+    scan.mockResolvedValueOnce(undefined);
+    click("Scan IMEI 2");
+    await act(async () => {});
+    expect(find(DeviceController).imei2Controller.text).toBe("111");
+  });
+
+  it("covers the step while the controller is busy", () => {
+    open(productsDetailsRoute());
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    act(() => runInAction(() => (find(DeviceController).isLoading = true)));
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    act(() => runInAction(() => (find(DeviceController).isLoading = false)));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+});
+
+describe("UploadDocuments", () => {
+  beforeEach(() => {
+    put(DeviceController, () => new DeviceController());
+  });
+
+  const slot = (label: string) => {
+    const button = screen.getByRole("button", { name: `Take photo: ${label}` });
+    return within(button.closest(".upload-slot") as HTMLElement);
+  };
+
+  it("shows a photo under its own slot; a cancelled camera empties it, a failing one keeps it", async () => {
+    const take = vi.mocked(pickImage);
+    const photo = await platform.files.writeBytes("/cache/front.jpg", new Uint8Array([0xff, 0xd8, 0xff]));
+    open(uploadDocumentsRoute());
+    expect(screen.getAllByText("No image selected")).toHaveLength(4);
+
+    take.mockResolvedValueOnce(photo);
+    click("Take photo: Aadhar Card");
+    await expect.poll(() => slot("Aadhar Card").queryByRole("img", { name: "Aadhar Card" })).toBeTruthy();
+    expect(take).toHaveBeenLastCalledWith("camera");
+    expect(find(DeviceController).adharFrontImage).toEqual(photo);
+    expect(screen.getAllByText("No image selected")).toHaveLength(3);
+    expect(slot("Aadhar Card Back").getByText("No image selected")).toBeTruthy();
+
+    take.mockRejectedValueOnce(new Error("User denied access to camera"));
+    click("Take photo: Aadhar Card");
+    await expect.poll(() => platform.logs).toEqual(["Error: User denied access to camera"]);
+    expect(find(DeviceController).adharFrontImage).toEqual(photo);
+
+    take.mockResolvedValueOnce(undefined);
+    click("Take photo: Aadhar Card");
+    await expect.poll(() => find(DeviceController).adharFrontImage).toBeUndefined();
+    expect(screen.getAllByText("No image selected")).toHaveLength(4);
+  });
+
+  it("toasts and starts the upload on every Submit, without a check of its own", () => {
+    const onboard = vi.spyOn(DeviceController.prototype, "onboardDevice").mockResolvedValue();
+    open(uploadDocumentsRoute());
+    expect(screen.getByRole("heading").textContent).toBe("Products Details");
+    click("Submit");
+    click("Submit");
+    expect(onboard).toHaveBeenCalledTimes(2);
+    expect(noticeBoard.toasts.map((toast) => [toast.message, toast.position])).toEqual([
+      ["Click Submit", "top"],
+      ["Click Submit", "top"],
+    ]);
+  });
+});

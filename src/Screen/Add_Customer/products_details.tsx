@@ -1,0 +1,106 @@
+import { observer } from "mobx-react-lite";
+import type { ReactElement } from "react";
+import { useController } from "../../app/useController";
+import { requiredWithLabel } from "../../Constant/validators";
+import {
+  addcustomde,
+  appbar,
+  BusyOverlay,
+  buildDateField,
+  FADED_BLACK,
+  FormTextField,
+  Icon,
+  type IconName,
+  type KeyboardKind,
+  PrimaryButton,
+} from "../../Constant/widget_constant";
+import { DeviceController } from "../../controllers/device_controller";
+import { scanBarcode } from "../../platform/barcodeScanner";
+import { Form, useFormKey } from "../../platform/forms";
+import { navigator, type RouteInput, route } from "../../platform/navigation";
+import type { TextHolder } from "../../platform/TextHolder";
+import { uploadDocumentsRoute } from "./upload_documents";
+import "./add_customer.css";
+
+const IMEI_MAX_TYPED = 15;
+
+function _buildTextField(
+  holder: TextHolder,
+  label: string,
+  keyboard: KeyboardKind,
+  icon: IconName,
+): ReactElement {
+  return (
+    <FormTextField
+      holder={holder}
+      decoration={addcustomde(label, <Icon name={icon} color={FADED_BLACK} />)}
+      keyboard={keyboard}
+      validator={requiredWithLabel(label)}
+    />
+  );
+}
+
+/** A scanned text replaces the field as it is (not trimmed or cut); leaving the scanner keeps the field. */
+async function scanInto(holder: TextHolder): Promise<void> {
+  const scanned = await scanBarcode({ cancelText: "Cancel", scanLineColor: "#ff6666" });
+  if (scanned !== undefined) holder.setText(scanned);
+}
+
+function _buildScanField(holder: TextHolder, label: string): ReactElement {
+  const scanButton = (
+    <button
+      type="button"
+      className="onboarding-suffix-button"
+      aria-label={`Scan ${label}`}
+      onClick={() => void scanInto(holder)}
+    >
+      <Icon name="smartphone" color={FADED_BLACK} />
+    </button>
+  );
+  return (
+    <FormTextField
+      holder={holder}
+      decoration={addcustomde(label, scanButton)}
+      keyboard="number"
+      maxLength={IMEI_MAX_TYPED}
+      validator={requiredWithLabel(label)}
+    />
+  );
+}
+
+/** The second onboarding step: the phone (with scannable IMEIs) and the hire-purchase terms. */
+export const ProductsDetails = observer(function ProductsDetails() {
+  const device = useController(DeviceController);
+  const formKey = useFormKey();
+
+  const submit = () => {
+    if (formKey.validate()) navigator.push(uploadDocumentsRoute());
+  };
+
+  return (
+    <div className="onboarding">
+      {appbar("Products Details")}
+      <Form formKey={formKey}>
+        <div className="onboarding-body">
+          <div style={{ height: "2vh" }} />
+          {_buildTextField(device.productNameController, "Product Name", "text", "cartWarning")}
+          {_buildScanField(device.imei1Controller, "IMEI 1")}
+          {_buildScanField(device.imei2Controller, "IMEI 2")}
+          {_buildTextField(device.loanAmountController, "Loan Amount", "number", "dollar")}
+          {_buildTextField(device.monthlyInstallmentController, "Monthly Installment", "text", "clock")}
+          {_buildTextField(device.rateOfInterestController, "Rate of Interest %", "number", "percent")}
+          {buildDateField(device.agreementDateController, "Agreement Date")}
+          {_buildTextField(device.totalInstallmentController, "Total Installment", "number", "listNumbered")}
+          {_buildTextField(device.downPaymentController, "Down Payment", "number", "moneyOff")}
+          {_buildTextField(device.billingInvoiceController, "Billing Invoice No.", "text", "receipt")}
+          <div style={{ height: "4vh" }} />
+          <PrimaryButton text="Submit" onClick={submit} />
+          <div style={{ height: "4vh" }} />
+        </div>
+      </Form>
+      <BusyOverlay visible={device.isLoading} />
+    </div>
+  );
+});
+
+export const productsDetailsRoute = (): RouteInput => route("ProductsDetails", ProductsDetails, {});
