@@ -296,6 +296,10 @@ export function BusyOverlay({ visible }: { visible: boolean }) {
 
 const styles = {
   appbar: {
+    // The bar stays in place while the screen's content scrolls under it.
+    position: "sticky",
+    top: 0,
+    zIndex: 10,
     display: "flex",
     alignItems: "center",
     height: 56,

@@ -1,4 +1,6 @@
+import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
+import { useState } from "react";
 import { useController } from "../../app/useController";
 import { validateAadhaar, validateEmail, validateName } from "../../Constant/validators";
 import {
@@ -16,6 +18,7 @@ import { Otpcontroller } from "../../controllers/otpcontroller";
 import { Form, useFormKey } from "../../platform/forms";
 import { navigator, type RouteInput, route } from "../../platform/navigation";
 import { showError } from "../../platform/notices";
+import { type Controller, find, isRegistered, put, remove } from "../../platform/registry";
 import { productsDetailsRoute } from "./products_details";
 import "./add_customer.css";
 
@@ -26,11 +29,35 @@ export function validateMobile(value: string | null | undefined): string | undef
   return undefined;
 }
 
+/**
+ * Registers a controller for as long as this step's route is on the stack: a finished or abandoned onboarding
+ * leaves no code, flags or countdown behind for the next customer. One that was already registered is kept.
+ */
+function useStepController<T extends Controller>(type: Parameters<typeof put<T>>[0], create: () => T): T {
+  const [controller] = useState(() => {
+    const existed = isRegistered(type);
+    const instance = put(type, create);
+    const key = navigator.top?.key;
+    if (!existed && key !== undefined) {
+      const stop = reaction(
+        () => navigator.stack.some((entry) => entry.key === key),
+        (present) => {
+          if (present) return;
+          stop();
+          if (isRegistered(type) && find(type) === instance) remove(type);
+        },
+      );
+    }
+    return instance;
+  });
+  return controller;
+}
+
 /** The first onboarding step: the customer's details and the SMS check of the mobile number. */
 export const AddCustomerPage = observer(function AddCustomerPage() {
   const device = useController(DeviceController, () => new DeviceController());
-  const otp = useController(Otpcontroller, () => new Otpcontroller());
-  const details = useController(AddCustomerDetails, () => new AddCustomerDetails());
+  const otp = useStepController(Otpcontroller, () => new Otpcontroller());
+  const details = useStepController(AddCustomerDetails, () => new AddCustomerDetails());
   const formKey = useFormKey();
 
   const verify = () => {

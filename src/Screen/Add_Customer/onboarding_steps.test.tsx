@@ -5,12 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost } from "../../app/NavigatorHost";
 import { AuthController } from "../../controllers/authmanager";
 import { DeviceController } from "../../controllers/device_controller";
+import { AddCustomerDetails } from "../../controllers/otp_customer_details";
+import { Otpcontroller } from "../../controllers/otpcontroller";
 import { scanBarcode } from "../../platform/barcodeScanner";
 import { pickImage } from "../../platform/imagePicker";
 import { navigator } from "../../platform/navigation";
 import { noticeBoard } from "../../platform/notices";
 import { type Random, setRandom } from "../../platform/random";
-import { find, put, resetRegistry } from "../../platform/registry";
+import { find, isRegistered, put, resetRegistry } from "../../platform/registry";
 import { installTestPlatform, type TestPlatform } from "../../test-support/test_platform";
 import { addCustomerRoute } from "./add_customer_page";
 import { productsDetailsRoute } from "./products_details";
@@ -148,6 +150,27 @@ describe("AddCustomerPage", () => {
     click("Submit");
     expect(notices()).toEqual([{ title: "Error", message: "Enter correct otp", position: "top" }]);
     expect(topScreen()).toBe("AddCustomerPage");
+  });
+
+  it("leaves no code, flags or countdown behind once the step's route is gone", async () => {
+    vi.useFakeTimers();
+    open(addCustomerRoute());
+    type("Mobile*", "9876543210");
+    click("Verify");
+    await act(async () => {});
+    expect(find(Otpcontroller).otp).toBe("1234");
+    const first = find(AddCustomerDetails);
+
+    act(() => navigator.replaceAll({ name: "Home", component: () => null, props: {} }));
+    expect(isRegistered(Otpcontroller) || isRegistered(AddCustomerDetails)).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => find(DeviceController).phoneController.clear());
+
+    act(() => navigator.push(addCustomerRoute()));
+    expect(find(AddCustomerDetails)).not.toBe(first);
+    expect(find(Otpcontroller).otp).toBeUndefined();
+    expect(screen.queryByRole("button", { name: "Verify" })).toBeNull();
+    expect(screen.queryByLabelText("Otp*")).toBeNull();
   });
 
   it("opened again with a complete number from an abandoned onboarding, shows the phone icon until an edit", () => {
