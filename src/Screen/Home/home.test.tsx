@@ -5,20 +5,32 @@ import type { ComponentType } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp } from "../../app/MyApp";
 import { AuthController } from "../../controllers/authmanager";
+import { DeviceController } from "../../controllers/device_controller";
 import { DistributorModel } from "../../model/distributor_model";
 import { RetailerModel } from "../../model/retailer_model";
+import { type Http, setHttp } from "../../platform/http";
 import { navigator, route } from "../../platform/navigation";
 import { noticeBoard } from "../../platform/notices";
-import { put, resetRegistry } from "../../platform/registry";
+import { isRegistered, put, resetRegistry } from "../../platform/registry";
 import { installTestPlatform, type TestPlatform } from "../../test-support/test_platform";
 import { DistributorHomePage } from "./distributor_home";
 import { BACK_AGAIN_MS } from "./home_parts";
 import { RetailorHomePage } from "./retailor_home";
 
 let platform: TestPlatform;
+let previousHttp: Http;
+/** The endpoints the screens called, in order; every call is refused with 500. */
+let called: string[];
 
 beforeEach(() => {
   platform = installTestPlatform();
+  called = [];
+  previousHttp = setHttp({
+    send: async (request) => {
+      called.push(request.url.split("/").pop() ?? "");
+      return { status: 500, headers: {}, bodyText: "{}" };
+    },
+  });
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
 });
 
@@ -26,6 +38,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   resetRegistry();
+  setHttp(previousHttp);
   platform.restore();
   noticeBoard.clear();
 });
@@ -117,7 +130,7 @@ describe.each(homes)("%s", (name, Home, signIn) => {
     await wait(0);
     expect(auth.isLoggedIn).toBe(false);
     expect(names()).toEqual(["LoginPage"]);
-    expect(noticeBoard.notices.map((n) => n.message)).toEqual(["Logged out successfully"]);
+    expect(noticeBoard.notices.map((n) => n.message)).toContain("Logged out successfully");
   });
 
   it("a second press after the window shows the toast again and stays", async () => {
@@ -138,5 +151,31 @@ describe.each(homes)("%s", (name, Home, signIn) => {
     await wait(0);
     expect(auth.isLoggedIn).toBe(false);
     expect(names()).toEqual(["LoginPage"]);
+  });
+});
+
+describe("RetailorHomePage", () => {
+  const [name, Home, signIn] = homes[0] as (typeof homes)[0];
+
+  it("registers the device controller, whose set-up fetches the devices and the counters", async () => {
+    await showHome(name, Home, signIn);
+    await wait(0);
+    expect(isRegistered(DeviceController)).toBe(true);
+    expect(called.sort()).toEqual(["get-devices", "get-retailer-data-of-screen"]);
+  });
+
+  it("refresh fetches the counters again but not the devices", async () => {
+    await showHome(name, Home, signIn);
+    await wait(0);
+    called = [];
+    act(() => screen.getByRole("button", { name: "Refresh" }).click());
+    await wait(0);
+    expect(called).toEqual(["get-retailer-data-of-screen"]);
+  });
+
+  it("the Add Customer tile opens the first onboarding step above the home", async () => {
+    await showHome(name, Home, signIn);
+    act(() => screen.getByRole("button", { name: "Add Customer" }).click());
+    expect(names()).toEqual(["Below", name, "AddCustomerPage"]);
   });
 });

@@ -1,20 +1,36 @@
 import { useState } from "react";
 import { useController } from "../../app/useController";
+import { BRAND_BLUE, homewidget } from "../../Constant/widget_constant";
 import { AuthController } from "../../controllers/authmanager";
-import { HomeHeader, HomeTopRow, useDoubleBackToLogout } from "./home_parts";
+import { DeviceController } from "../../controllers/device_controller";
+import { navigator } from "../../platform/navigation";
+import { addCustomerRoute } from "../Add_Customer/add_customer_page";
+import { HomeHeader, HomeTopRow, MaskedIcon, useDoubleBackToLogout } from "./home_parts";
 
 /** The signed-in retailer's first screen. */
 export function RetailorHomePage() {
+  // The device controller finds the session controller when it is created, so the order matters.
   const auth = useController(AuthController, () => new AuthController());
+  const device = useController(DeviceController, () => new DeviceController());
   const [, setRedraws] = useState(0);
   useDoubleBackToLogout(auth);
 
-  const refreshData = () => setRedraws((n) => n + 1);
+  const refreshData = async () => {
+    await device.fetchRetailerScreenData();
+    setRedraws((n) => n + 1);
+  };
 
   return (
     <div className="home" data-testid="retailer-home">
-      <HomeTopRow onLogout={() => void auth.logout()} onRefresh={refreshData} />
+      <HomeTopRow onLogout={() => void auth.logout()} onRefresh={() => void refreshData()} />
       <HomeHeader name={auth.currentRetailer?.name} />
+      <div className="home-tiles">
+        {homewidget(
+          () => navigator.push(addCustomerRoute()),
+          <MaskedIcon asset="assets/icons/group.svg" colour={BRAND_BLUE} size={30} />,
+          "Add\nCustomer",
+        )}
+      </div>
     </div>
   );
 }
