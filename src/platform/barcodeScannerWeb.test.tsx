@@ -82,6 +82,16 @@ describe("web barcode scanning page", () => {
     expect(navigator.stack.map((route) => route.name)).toEqual(["Form"]);
   });
 
+  it("releases a camera that opens only after the page was cancelled", async () => {
+    let grant: (stream: unknown) => void = () => {};
+    getUserMedia.mockReturnValue(new Promise((resolve) => (grant = resolve)));
+    const { result } = await startScan();
+    act(() => fireEvent.click(screen.getByRole("button", { name: "Cancel" })));
+    await expect(result).resolves.toBeUndefined();
+    await act(async () => grant({ getTracks: () => [{ stop }] }));
+    expect(stop).toHaveBeenCalled();
+  });
+
   it("a second tap on Cancel does not close the screen below", async () => {
     detect.mockResolvedValue(undefined);
     act(() => navigator.push({ name: "Step", component: () => <p>step</p>, props: {} }));

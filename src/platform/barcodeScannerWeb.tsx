@@ -52,18 +52,29 @@ function BarcodeScannerPage({ options, done }: PageProps) {
     let stream: MediaStream | undefined;
     const run = async (): Promise<void> => {
       try {
-        stream = await globalThis.navigator.mediaDevices.getUserMedia({
+        const opened = await globalThis.navigator.mediaDevices.getUserMedia({
           video: { facingMode: "environment" },
           audio: false,
         });
         const video = videoRef.current;
-        if (stopped || !video) return;
+        if (stopped || !video) {
+          // The page closed while the camera was opening (Cancel during the permission prompt).
+          for (const track of opened.getTracks()) track.stop();
+          return;
+        }
+        stream = opened;
         video.srcObject = stream;
         await video.play();
         const detector = createLinearDetector();
+        let reported = false;
         while (!stopped) {
           if (video.readyState >= HAVE_CURRENT_DATA) {
-            const text = await detector.detect(video).catch(() => undefined);
+            const text = await detector.detect(video).catch((error: unknown) => {
+              // A frame that cannot be read is skipped; a reader that never loads is logged once.
+              if (!reported) logLine(LogPrefix.error + errorText(error));
+              reported = true;
+              return undefined;
+            });
             if (text !== undefined && !stopped) {
               done(text);
               return;
