@@ -1,0 +1,213 @@
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
+import { encodePng } from "../server/lib/png";
+import { provisioningPayload } from "../src/Constant/qr_code";
+import { settings } from "../src/settings";
+import { demo, expect, test } from "./fixtures";
+
+const require = createRequire(import.meta.url);
+
+/** The three onboarding steps and the QR screen, by what the retailer sees. */
+class Onboarding {
+  readonly verifyButton: Locator;
+  readonly codeVerified: Locator;
+  readonly submit: Locator;
+  readonly signaturePad: Locator;
+  readonly qrTitle: Locator;
+  readonly qrCode: Locator;
+  readonly downloadAgreement: Locator;
+  readonly done: Locator;
+
+  constructor(private readonly page: Page) {
+    this.verifyButton = page.getByRole("button", { name: "Verify", exact: true });
+    this.codeVerified = page.getByRole("img", { name: "Code verified" });
+    this.submit = page.getByRole("button", { name: "Submit", exact: true });
+    this.signaturePad = page.getByLabel("Signature pad");
+    this.qrTitle = page.getByRole("heading", { name: "Scan QR Code to Provision Device" });
+    this.qrCode = page.getByRole("img", { name: "Provisioning QR code" });
+    this.downloadAgreement = page.getByRole("button", { name: "Download Agreement", exact: true });
+    this.done = page.getByRole("button", { name: "Done", exact: true });
+  }
+
+  field(label: string): Locator {
+    return this.page.getByRole("textbox", { name: label, exact: true });
+  }
+
+  async start(): Promise<void> {
+    await this.page.getByRole("button", { name: "Add Customer", exact: true }).click();
+    await expect(this.page.getByRole("heading", { name: "Add Customer", exact: true })).toBeVisible();
+  }
+
+  async fill(values: Record<string, string>): Promise<void> {
+    for (const [label, text] of Object.entries(values)) await this.field(label).fill(text);
+  }
+
+  /** Takes the slot's photo through the camera's file chooser. */
+  async takePhoto(slot: string, shade: number): Promise<void> {
+    const chooser = this.page.waitForEvent("filechooser");
+    await this.page.getByRole("button", { name: `Take photo: ${slot}`, exact: true }).click();
+    await (await chooser).setFiles({
+      name: `${slot}.png`,
+      mimeType: "image/png",
+      buffer: encodePng(64, 48, (x) => [shade, x * 4, 255 - shade]),
+    });
+    await expect(this.page.getByRole("img", { name: slot, exact: true })).toBeVisible();
+  }
+
+  /** A stroke drawn with the mouse across the pad. */
+  async sign(): Promise<void> {
+    await this.signaturePad.scrollIntoViewIfNeeded();
+    const box = await this.signaturePad.boundingBox();
+    if (!box) throw new Error("the signature pad is not shown");
+    const mouse = this.page.mouse;
+    await mouse.move(box.x + 20, box.y + 70);
+    await mouse.down();
+    for (const [dx, dy] of [
+      [60, 20],
+      [100, 80],
+      [160, 30],
+      [220, 75],
+    ] as const) {
+      await mouse.move(box.x + dx, box.y + dy, { steps: 5 });
+    }
+    await mouse.up();
+  }
+}
+
+/** The code the development gateway's inbox holds for `mobile`. */
+async function deliveredCode(request: APIRequestContext, mobile: string): Promise<string> {
+  const inbox = await request.get("/dev/sms", { headers: { Accept: "application/json" } });
+  const { messages } = (await inbox.json()) as { messages: { mobile: string; message: string }[] };
+  const code = /verification code is: (\d{4})/.exec(
+    messages.find((m) => m.mobile === mobile)?.message ?? "",
+  )?.[1];
+  if (!code) throw new Error(`no code delivered to ${mobile}`);
+  return code;
+}
+
+async function pdfText(bytes: Uint8Array): Promise<string> {
+  const pdf = await getDocument({ data: bytes, useSystemFonts: false }).promise;
+  const parts: string[] = [];
+  for (let n = 1; n <= pdf.numPages; n++) {
+    for (const item of (await (await pdf.getPage(n)).getTextContent()).items) {
+      if ("str" in item) parts.push(item.str);
+    }
+  }
+  return parts.join("").replace(/\s+/g, " ");
+}
+
+async function decodeQr(png: Buffer): Promise<string[]> {
+  const wasmBinary = (await readFile(require.resolve("zxing-wasm/reader/zxing_reader.wasm"))).buffer;
+  await prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
+  return (await readBarcodes(new Uint8Array(png), { formats: ["QRCode"] })).map((result) => result.text);
+}
+
+test("a retailer onboards a customer from the home screen to the provisioning QR and the agreement", async ({
+  page,
+  loginScreen,
+  homeScreen,
+  notices,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  // Numbers of this run only: the service is shared with the other browser tests.
+  const tail = String(Date.now()).slice(-9);
+  const mobile = `9${tail}`;
+  const imei1 = `35${tail}0001`;
+  const imei2 = `35${tail}0002`;
+  const onboarding = new Onboarding(page);
+
+  await loginScreen.open();
+  await loginScreen.signIn(demo.retailer, "retailer");
+  await expect(homeScreen.logOutButton).toBeVisible();
+  await onboarding.start();
+
+  await onboarding.fill({
+    "Name*": "Ravi Kumar",
+    "Mobile*": mobile,
+    "Email*": "ravi.kumar@example.com",
+    Address: "4 Lake View, Nashik",
+    "Aadhaar Card*": "123412341234",
+    "PAN Card": "ABCDE1234F",
+    "Alternate No.": "9123456780",
+  });
+  const sent = page.waitForResponse((response) => response.url().includes("/sms-gateway/api/pushsms"));
+  await onboarding.verifyButton.click();
+  await sent;
+  await onboarding.field("Otp*").fill(await deliveredCode(page.request, mobile));
+  await expect(onboarding.codeVerified).toBeVisible();
+  await onboarding.submit.click();
+
+  await expect(page.getByRole("heading", { name: "Products Details" })).toBeVisible();
+  await onboarding.fill({
+    "Product Name": "Phone X2",
+    "IMEI 1": imei1,
+    "IMEI 2": imei2,
+    "Loan Amount": "12000",
+    "Monthly Installment": "1500",
+    "Rate of Interest %": "12",
+    "Total Installment": "8",
+    "Down Payment": "2000",
+    "Billing Invoice No.": "INV-77",
+  });
+  await onboarding.field("Agreement Date").click();
+  await page.getByRole("dialog", { name: "Select date" }).getByRole("button", { name: "OK" }).click();
+  await expect(onboarding.field("Agreement Date")).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
+  await onboarding.submit.click();
+
+  await expect(page.getByRole("button", { name: "Take photo: Live Photo" })).toBeVisible();
+  for (const [slot, shade] of [
+    ["Live Photo", 30],
+    ["Aadhar Card", 90],
+    ["Aadhar Card Back", 150],
+    ["Pan Card", 210],
+  ] as const) {
+    await onboarding.takePhoto(slot, shade);
+  }
+  await onboarding.sign();
+  await onboarding.submit.click();
+
+  await expect(notices.notice("Success", "Device added successfully")).toBeVisible();
+  await expect(onboarding.qrTitle).toBeVisible();
+  const payload = provisioningPayload({
+    ...settings,
+    provisioningDownloadUrl: `${baseURL}/apk/VarneskChild.apk`,
+  });
+  expect(await decodeQr(await onboarding.qrCode.screenshot())).toEqual([payload]);
+
+  const download = page.waitForEvent("download");
+  await onboarding.downloadAgreement.click();
+  const agreement = await download;
+  expect(agreement.suggestedFilename()).toMatch(/^agreement_\d+\.pdf$/);
+  const agreementText = await pdfText(new Uint8Array(await readFile(await agreement.path())));
+  expect(agreementText).toContain("Ravi Kumar");
+  expect(agreementText).toContain("AGREEMENT FOR HIRE-PURCHASE OF A MOBILE PHONE");
+
+  await onboarding.done.click();
+  await expect(homeScreen.logOutButton).toBeVisible();
+  await onboarding.start();
+  await expect(onboarding.field("Name*")).toBeVisible();
+  const shown = await page.getByRole("textbox").all();
+  expect(shown.length).toBeGreaterThanOrEqual(7);
+  for (const field of shown) await expect(field).toHaveValue("");
+
+  // The service holds the phone with its five files, each one served from the media root.
+  const login = await page.request.post("/api/retailer-login", {
+    data: { phone: demo.retailer.phone, password: demo.retailer.password },
+  });
+  const { token } = (await login.json()) as { token: string };
+  const listed = await page.request.get("/api/get-devices", {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const { devices } = (await listed.json()) as { devices: Record<string, string | null>[] };
+  const stored = devices.find((d) => d.IMEI1 === imei1);
+  expect(stored?.userName).toBe("Ravi Kumar");
+  for (const key of ["live_photo", "adhar_card_front", "adhar_card_back", "pancard_image", "signature"]) {
+    const path = stored?.[key];
+    expect(path, key).toBeTruthy();
+    expect((await page.request.get(`/${path}`)).status(), key).toBe(200);
+  }
+});
