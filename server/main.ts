@@ -9,7 +9,13 @@ if (fs.existsSync(".env")) process.loadEnvFile(".env");
 const env = process.argv.includes("--dev") ? { ...process.env, DEV_MODE: "1" } : process.env;
 const config = loadConfig(env);
 const app = await buildApp(config);
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (e) {
+  process.stderr.write(`Varnesk cannot listen on ${config.host}:${config.port}: ${(e as Error).message}\n`);
+  await app.close();
+  process.exit(1);
+}
 
 const { port } = app.server.address() as AddressInfo;
 const host = config.host.includes(":") ? `[${config.host}]` : config.host;
