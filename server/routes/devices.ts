@@ -48,7 +48,7 @@ export async function deviceRoutes(app: FastifyInstance, { config }: { config: C
   const { devices } = app.repos;
   const retailerOnly = app.requireRole("retailer");
   // Each retailer's serialized list, kept until the list changes: reading it is the app's most frequent call.
-  const lists = new Map<number, { version: number; body: string }>();
+  const lists = new Map<number, { version: number; body: Buffer }>();
 
   app.get(
     "/get-devices",
@@ -70,7 +70,8 @@ export async function deviceRoutes(app: FastifyInstance, { config }: { config: C
       const version = devices.listVersion(retailerId);
       let kept = lists.get(retailerId);
       if (kept?.version !== version) {
-        kept = { version, body: reply.serialize({ devices: devices.enrolled(retailerId) }) as string };
+        const body = reply.serialize({ devices: devices.enrolled(retailerId) }) as string;
+        kept = { version, body: Buffer.from(body, "utf8") };
         lists.set(retailerId, kept);
       }
       return reply.type("application/json; charset=utf-8").send(kept.body);
