@@ -104,7 +104,7 @@ describe("a retailer's phones", () => {
     expect(photo.rawPayload.equals(jpeg)).toBe(true);
 
     const list = await call(w.app, "GET", "get-devices", w.tokens.r1);
-    expect(list.statusCode).toBe(200);
+    expect([list.statusCode, list.headers["content-type"]]).toEqual([200, "application/json; charset=utf-8"]);
     expect(list.json().devices.map((d: unknown) => DeviceModel.fromJson(d).IMEI1)).toEqual([
       "356938035643809",
     ]);
