@@ -129,6 +129,8 @@ async function signedIn(origin: string, phone: string, pass: string): Promise<De
   settings.mediaBaseUrl = origin;
   setAssetBase(assets.origin);
   const auth = put(AuthController, () => new AuthController());
+  // As on the phone: the role is picked once start-up has found no session and shows the login page.
+  await when(() => navigator.top?.name === "LoginPage");
   auth.setUserRole("retailer");
   await auth.login(phone, pass);
   if (!auth.isLoggedIn) throw new Error(`sign-in failed: ${notices().join(" | ")}`);
