@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
+import { afterFirstFrame } from "../app/afterFirstFrame";
 import { SLIDE_MS } from "../app/NavigatorHost";
 import { chooserRoute, DistributorHomePage, loginRoute, RetailorHomePage } from "../app/routes";
 import { useController } from "../app/useController";
@@ -26,8 +27,7 @@ export function SplashScreen() {
     let destroyAnimation: (() => void) | undefined;
     const started = clock.now();
     const timer = clock.setTimeout(() => void afterClock(), SPLASH_MS);
-    // The player is fetched only once the first frame is under way, so it never holds up first paint.
-    const frame = requestAnimationFrame(() => {
+    const cancelLoad = afterFirstFrame(() => {
       void import("lottie-web/build/player/lottie_light").then(
         ({ default: lottie }) => {
           const container = box.current;
@@ -51,7 +51,7 @@ export function SplashScreen() {
     return () => {
       disposed = true;
       clock.clear(timer);
-      cancelAnimationFrame(frame);
+      cancelLoad();
       destroyAnimation?.();
     };
   }, []);

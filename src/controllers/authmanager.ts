@@ -5,8 +5,20 @@ import { RetailerModel } from "../model/retailer_model";
 import { errorText, LogPrefix, logLine } from "../platform/log";
 import { navigator } from "../platform/navigation";
 import { ERROR_RED, SUCCESS_GREEN, showNotice } from "../platform/notices";
-import { ApiHelper } from "../utils/api_helper";
+import type { ApiHelper } from "../utils/api_helper";
 import { SharedPrefHelper, type UserRole } from "../utils/shared_pref_helper";
+
+/**
+ * The service client and its transport load with the first sign-in or sign-out, not with the login page:
+ * nothing before the first "Log In" needs them. Code that cannot be fetched means the service's origin is
+ * out of reach, which ends the call like a missing answer.
+ */
+function serviceClient(): Promise<typeof ApiHelper | undefined> {
+  return import("../utils/api_helper").then(
+    (module) => module.ApiHelper,
+    () => undefined,
+  );
+}
 
 /** The session: token, role and the signed-in user's record; restores a stored session at start-up. */
 export class AuthController {
@@ -31,6 +43,11 @@ export class AuthController {
   onInit(): void {
     // A stored record that cannot be read leaves the splash screen to its own timer.
     this._loadUserData().catch((error: unknown) => logLine(LogPrefix.error + errorText(error)));
+  }
+
+  /** Fetches the service client ahead of the first "Log In", once the login page is on screen. */
+  prepareSignIn(): void {
+    void serviceClient();
   }
 
   /** The login page's role buttons. */
@@ -77,10 +94,12 @@ export class AuthController {
       this.isLoading = true;
     });
     try {
+      const api = await serviceClient();
+      if (!api) return;
       const response =
         this.userRole === "retailer"
-          ? await ApiHelper.loginUser(phone, password)
-          : await ApiHelper.loginDistributor(phone, password);
+          ? await api.loginUser(phone, password)
+          : await api.loginDistributor(phone, password);
       if (!response) return;
       const body = jsonObject(JSON.parse(response.bodyText));
       if (response.status === 200) {
@@ -141,8 +160,10 @@ export class AuthController {
 
   async _logoutFromApi(): Promise<void> {
     const token = this.bearerToken ?? "";
-    if (this.userRole === "distributor") await ApiHelper.logoutDistributor(token);
-    else if (this.userRole === "retailer") await ApiHelper.logoutRetailer(token);
+    if (this.userRole === "notdefined") return;
+    const api = await serviceClient();
+    if (this.userRole === "distributor") await api?.logoutDistributor(token);
+    else await api?.logoutRetailer(token);
   }
 
   _showSnackbar(title: string, message: string, background: string): void {

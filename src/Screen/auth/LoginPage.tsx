@@ -1,6 +1,7 @@
 import "./login.css";
 import { observer } from "mobx-react-lite";
-import { type ChangeEvent, useState } from "react";
+import { type ChangeEvent, useEffect, useState } from "react";
+import { afterFirstFrame } from "../../app/afterFirstFrame";
 import { ScreenLoading } from "../../app/NavigatorHost";
 import { useController } from "../../app/useController";
 import { AuthController } from "../../controllers/authmanager";
@@ -17,6 +18,8 @@ export const LoginPage = observer(function LoginPage() {
   const [phone, setPhone] = useState("");
   const [password, setPassword] = useState("");
   const [passwordHidden, setPasswordHidden] = useState(true);
+
+  useEffect(() => afterFirstFrame(() => auth.prepareSignIn()), [auth]);
 
   const _toggleObscured = () => setPasswordHidden((hidden) => !hidden);
 
