@@ -243,6 +243,14 @@ const cases: Case[] = [
     message: /multipart body is malformed/,
   },
   {
+    name: "more files than an enrolment has",
+    endpoint: "store-retailer-device",
+    token: "r1",
+    body: enrolWith(Object.fromEntries(Array.from({ length: 7 }, (_, i) => [`extra${i}`, { bytes: png }]))),
+    status: 413,
+    message: /Too many files/,
+  },
+  {
     name: "field sent as a file",
     endpoint: "store-retailer-device",
     token: "r1",
