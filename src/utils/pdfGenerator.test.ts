@@ -249,3 +249,27 @@ describe("agreement body", () => {
     expect(dayOfPayment(date)).toBe(day);
   });
 });
+
+describe("imageOf", () => {
+  // A JPEG's size sits in its frame header, after any other segments.
+  const jpeg = Buffer.from([
+    ...[0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x4a, 0x46],
+    ...[0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x46, 0x00, 0x8c, 0x01, 0x01, 0x11, 0x00],
+  ]);
+  it.each([
+    ["a PNG", encodePng(300, 100, () => [0, 0, 0]), "image/png", 300, 100],
+    ["a JPEG", jpeg, "image/jpeg", 140, 70],
+  ])("reads %s with its size", (_, bytes, type, width, height) => {
+    const image = imageOf(bytes);
+    expect(image?.dataUrl.startsWith(`data:${type};base64,`)).toBe(true);
+    expect([image?.width, image?.height]).toEqual([width, height]);
+  });
+
+  it.each([
+    ["an error page", Buffer.from("<html>Not here</html>")],
+    ["a cut PNG", encodePng(3, 3, () => [0, 0, 0]).subarray(0, 20)],
+    ["a JPEG without a frame", jpeg.subarray(0, 8)],
+  ])("refuses %s", (_, bytes) => {
+    expect(imageOf(bytes)).toBeUndefined();
+  });
+});
