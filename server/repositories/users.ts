@@ -56,9 +56,6 @@ export function usersRepository(db: Db, now: () => Date) {
   const retailerRef = db.prepare<[number], RetailerRef>(
     "SELECT id, distributor_id, retailer_id, name, company_name FROM retailers WHERE id = ?",
   );
-  const retailerRefByPublicId = db.prepare<[string], RetailerRef>(
-    "SELECT id, distributor_id, retailer_id, name, company_name FROM retailers WHERE retailer_id = ?",
-  );
   const phoneTaken = db.prepare<[string, string], { n: number }>(
     "SELECT (SELECT COUNT(*) FROM retailers WHERE phone = ?) + (SELECT COUNT(*) FROM distributors WHERE phone = ?) AS n",
   );
@@ -102,7 +99,6 @@ export function usersRepository(db: Db, now: () => Date) {
     retailer: (id: number) => retailerById.get(id),
     retailersOf: (distributorId: number) => retailersOf.all(distributorId),
     retailerRef: (id: number) => retailerRef.get(id),
-    retailerRefByPublicId: (retailerId: string) => retailerRefByPublicId.get(retailerId),
 
     createDistributor(
       input: { name: string; email: string; phone: string; company_name: string; address: string },
