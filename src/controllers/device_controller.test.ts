@@ -8,7 +8,8 @@ import { encodePng } from "../../server/lib/png";
 import { buildWorld, password, type World } from "../../server/testing/helpers";
 import { DeviceModel } from "../model/device_model";
 import { setAssetBase } from "../platform/assets";
-import type { LocalFile } from "../platform/files";
+import { type LocalFile, setFiles } from "../platform/files";
+import { MemoryFiles } from "../platform/files_memory";
 import { navigator } from "../platform/navigation";
 import { noticeBoard } from "../platform/notices";
 import { put, resetRegistry } from "../platform/registry";
@@ -404,6 +405,51 @@ describe("against a recording server", () => {
     expect(device.agreementFile).toBeUndefined();
     expect(navigator.top?.key).toBe(before);
     expect(await platform.preferences.getStringList("devices")).toEqual([]);
+  });
+
+  it("keeps the appended record but reports the error when the agreement cannot be made", async () => {
+    server.respond({
+      status: 201,
+      body: JSON.stringify({ data: { IMEI1: "1", agreement_date: "2026-12-05" } }),
+    });
+    setAssetBase(`${assets.origin}missing/`);
+    fill(device);
+    await device.onboardDevice();
+
+    expect(notices()).toEqual([
+      "Success: Device added successfully",
+      "Error: An error occurred: Error: Asset assets/icons/logo.png answered 404",
+    ]);
+    expect(device.devices.map((d) => d.IMEI1)).toEqual(["1"]);
+    expect(navigator.top?.name).not.toBe("QrCodeProv");
+    expect(await platform.preferences.getStringList("devices")).not.toContainEqual(
+      expect.stringContaining('"1"'),
+    );
+  });
+
+  it("goes on to the QR screen without an agreement when the PDF cannot be saved", async () => {
+    server.respond({
+      status: 201,
+      body: JSON.stringify({ data: { IMEI1: "1", agreement_date: "2026-12-05" } }),
+    });
+    class NoPdfs extends MemoryFiles {
+      override async writeBytes(path: string, bytes: Uint8Array): Promise<LocalFile> {
+        if (path.endsWith(".pdf")) throw new Error("storage full");
+        return super.writeBytes(path, bytes);
+      }
+    }
+    const previous = setFiles(new NoPdfs());
+    try {
+      fill(device);
+      await device.onboardDevice();
+    } finally {
+      setFiles(previous);
+    }
+
+    expect(platform.logs).toContain("Error saving PDF: Error: storage full");
+    expect(device.agreementFile).toBeUndefined();
+    expect(navigator.stack.map((route) => route.name)).toEqual(["QrCodeProv"]);
+    expect(await platform.preferences.getStringList("devices")).toHaveLength(1);
   });
 
   it("changes the status of an unlisted IMEI on the service with no notice", async () => {
