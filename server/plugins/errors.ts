@@ -29,6 +29,10 @@ const problems: Record<string, (params: Record<string, unknown>) => string> = {
   enum: (p) => `must be one of: ${(p.allowedValues as unknown[]).join(", ")}`,
 };
 
+/** The multipart parser's own failures, which carry neither a code nor a status. */
+const multipartParseFailure =
+  /^(Multipart: Boundary not found|Malformed part header|Malformed content type|Unexpected end of (form|file|multipart data))$/;
+
 const multipartLimits: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: "File too large",
   FST_FILES_LIMIT: "Too many files",
@@ -60,7 +64,9 @@ export function registerErrors(app: FastifyInstance, maxFileBytes: number): void
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
-    if (request.isMultipart()) return reply.code(400).send({ message: "The multipart body is malformed" });
+    if (request.isMultipart() && multipartParseFailure.test(error.message)) {
+      return reply.code(400).send({ message: "The multipart body is malformed" });
+    }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ message: "Internal server error" });
   });
