@@ -72,7 +72,8 @@ describe("start-up", () => {
     await SharedPrefHelper.saveToken("tok");
     await SharedPrefHelper.saveUser(RetailerModel.fromJson({ name: "Asha Stores" }), "retailer");
     await start();
-    expect(names()).toEqual(["RetailorHomePage"]);
+    // Opening the sealed token is real WebCrypto work, which no fake clock speeds up.
+    await vi.waitFor(() => expect(names()).toEqual(["RetailorHomePage"]));
     await advance(SPLASH_MS);
     expect(names()).toEqual(["RetailorHomePage"]);
     expect(asked).toEqual([]);
