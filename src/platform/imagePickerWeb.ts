@@ -8,7 +8,8 @@ export function pickWeb(source: ImageSource): Promise<LocalFile | undefined> {
   return new Promise((resolve, reject) => {
     const input = document.createElement("input");
     input.type = "file";
-    input.accept = "image/*";
+    // The service takes only these three; offering others would end in a refused upload.
+    input.accept = "image/jpeg,image/png,image/webp";
     if (source === "camera") input.capture = "environment";
     input.style.display = "none";
     const finish = (): void => input.remove();
