@@ -5,6 +5,8 @@
  */
 const env: Record<string, string | undefined> = import.meta.env ?? {};
 
+// On a phone the page comes from the web view's own origin, not the service's: a native build sets
+// VITE_SERVICE_ORIGIN (or the two base URLs).
 function origin(): string {
   return typeof location !== "undefined" && location.origin.startsWith("http")
     ? location.origin

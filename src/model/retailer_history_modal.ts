@@ -1,6 +1,7 @@
 import { integer, recordCodec, text } from "./json_fields";
 
-const codec = recordCodec("RetailerHistoryModal", {
+/** The keys of a device history entry in order, each a plain string or integer. */
+export const historyFields = {
   id: integer,
   IMEI1: text,
   IMEI2: text,
@@ -39,7 +40,9 @@ const codec = recordCodec("RetailerHistoryModal", {
   android_version: text,
   device_name: text,
   monthly_installment: text,
-});
+};
+
+const codec = recordCodec("RetailerHistoryModal", historyFields);
 
 /** One enrolled phone in the device history a distributor fetches; time stamps kept as sent. */
 export class RetailerHistoryModal extends codec.Base {

@@ -1,44 +1,22 @@
-import { anyJson, dateTime, integer, recordCodec, text } from "./json_fields";
+import { anyJson, dateTime, recordCodec } from "./json_fields";
+import { historyFields } from "./retailer_history_modal";
 
+// The distributor's history keys, in their order; the retailer's own history reads some of them loosely
+// and parses its time stamps, and has one key more.
 const codec = recordCodec("retailorHistoryData", {
-  id: integer,
-  IMEI1: text,
-  IMEI2: text,
-  userName: text,
-  phone: text,
-  address: text,
+  ...historyFields,
   fcm_token: anyJson,
   phone_image: anyJson,
-  status: text,
   created_at: dateTime,
   updated_at: dateTime,
-  alternate_number: text,
-  adhar_number: text,
-  pancard_number: text,
-  product_name: text,
   serial_number: anyJson,
-  loan_amount: text,
-  loan_frequency: text,
-  rate_of_interest: text,
-  agreement_date: text,
-  total_installment: text,
-  billing_invoice_number: text,
-  down_payment: text,
-  retailer_id: integer,
-  live_photo: text,
-  adhar_card_front: text,
   adhar_card_back: anyJson,
-  pancard_image: text,
-  signature: text,
-  email: text,
-  device_status: text,
   sr_number: anyJson,
   model_name: anyJson,
   manufacturer: anyJson,
   brand: anyJson,
   android_version: anyJson,
   device_name: anyJson,
-  monthly_installment: text,
   deleted_at: anyJson,
 });
 
