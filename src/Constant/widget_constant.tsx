@@ -15,12 +15,11 @@ export { Icon, type IconName };
 
 export const BRAND_BLUE = "#3347FA";
 export const BRAND_GREEN = "#0DA842";
-export const HINT_GREY = "#6F6F6F";
 /** Black at 26 % opacity: the colour of the fields' suffix icons. */
 export const FADED_BLACK = "rgba(0,0,0,0.26)";
 
 const FIRST_PICKABLE_DATE = { year: 1980, month: 1, day: 1 };
-export const GENDERS = ["Male", "Female", "Other"] as const;
+const GENDERS = ["Male", "Female", "Other"] as const;
 
 /** The keyboard a field opens. */
 export type KeyboardKind = "text" | "name" | "phone" | "number" | "email";
@@ -187,7 +186,7 @@ export function buildAddressField(holder: TextHolder): ReactElement {
 }
 
 /** Opens the picker from today back to 1980-01-01 and writes the confirmed day as year-MM-dd. */
-export async function chooseDate(holder: TextHolder): Promise<void> {
+async function chooseDate(holder: TextHolder): Promise<void> {
   const today = calendarDate(clock.now());
   const picked = await pickDate({ initial: today, first: FIRST_PICKABLE_DATE, last: today });
   if (picked) holder.setText(formatCalendarDate(picked));
@@ -207,7 +206,7 @@ export function buildDateField(holder: TextHolder, label: string): ReactElement 
 }
 
 /** Opens the sheet of genders and writes the tapped one; dismissing keeps the text. */
-export async function chooseGender(holder: TextHolder): Promise<void> {
+async function chooseGender(holder: TextHolder): Promise<void> {
   const picked = await showBottomSheet(GENDERS);
   if (picked !== undefined) holder.setText(picked);
 }
@@ -368,7 +367,8 @@ const styles = {
   overlay: {
     position: "fixed",
     inset: 0,
-    zIndex: 900,
+    // Over the screen and its top bar, under the shell's notices and toasts, which report the outcome.
+    zIndex: 50,
     background: "rgba(0,0,0,0.5)",
     display: "flex",
     alignItems: "center",

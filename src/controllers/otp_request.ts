@@ -29,7 +29,7 @@ const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
  * The gateway's query carries the account's auth key, so it may only travel over HTTPS; plain HTTP is
  * accepted for a gateway on this machine (development and tests).
  */
-export function isSafeGatewayUrl(url: URL): boolean {
+function isSafeGatewayUrl(url: URL): boolean {
   if (url.protocol === "https:") return true;
   return url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname);
 }

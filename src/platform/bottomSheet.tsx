@@ -58,16 +58,17 @@ export function showBottomSheet(entries: readonly string[]): Promise<string | un
   ));
 }
 
+/** The dimmed layer under every modal; each modal places its own box on it. */
+export const modalBackdrop = {
+  position: "fixed",
+  inset: 0,
+  zIndex: 1000,
+  background: "rgba(0,0,0,0.54)",
+  display: "flex",
+} as const;
+
 const styles = {
-  backdrop: {
-    position: "fixed",
-    inset: 0,
-    zIndex: 1000,
-    background: "rgba(0,0,0,0.54)",
-    display: "flex",
-    flexDirection: "column",
-    justifyContent: "flex-end",
-  },
+  backdrop: { ...modalBackdrop, flexDirection: "column", justifyContent: "flex-end" },
   sheet: {
     background: "#FFFFFF",
     borderRadius: "16px 16px 0 0",

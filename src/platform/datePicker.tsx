@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { openModal } from "./bottomSheet";
+import { modalBackdrop, openModal } from "./bottomSheet";
 
 /** A day of the calendar, without time or zone; `month` runs 1–12. */
 export interface CalendarDate {
@@ -156,15 +156,7 @@ function DatePicker({
 }
 
 const styles = {
-  backdrop: {
-    position: "fixed",
-    inset: 0,
-    zIndex: 1000,
-    background: "rgba(0,0,0,0.54)",
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-  },
+  backdrop: { ...modalBackdrop, alignItems: "center", justifyContent: "center" },
   dialog: {
     background: "#FFFFFF",
     borderRadius: 16,

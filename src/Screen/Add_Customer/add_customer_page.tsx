@@ -6,8 +6,10 @@ import { validateAadhaar, validateEmail, validateName } from "../../Constant/val
 import {
   addcustomde,
   appbar,
+  BRAND_GREEN,
   buildAddressField,
   buildTextField,
+  FADED_BLACK,
   FormTextField,
   Icon,
   PrimaryButton,
@@ -17,7 +19,7 @@ import { AddCustomerDetails } from "../../controllers/otp_customer_details";
 import { Otpcontroller } from "../../controllers/otpcontroller";
 import { Form, useFormKey } from "../../platform/forms";
 import { navigator, type RouteInput, route } from "../../platform/navigation";
-import { showError } from "../../platform/notices";
+import { ERROR_RED, showError } from "../../platform/notices";
 import { type Controller, find, isRegistered, put, remove } from "../../platform/registry";
 import { productsDetailsRoute } from "./products_details";
 import "./add_customer.css";
@@ -78,7 +80,7 @@ export const AddCustomerPage = observer(function AddCustomerPage() {
   };
 
   const mobileSuffix = !details.showVerifyButton ? (
-    <Icon name="phone" color="rgba(0,0,0,0.26)" />
+    <Icon name="phone" color={FADED_BLACK} />
   ) : (
     <button type="button" className="onboarding-verify" disabled={details.isTimerRunning} onClick={verify}>
       {details.isTimerRunning ? `${details.remainingSeconds}s` : "Verify"}
@@ -109,11 +111,11 @@ export const AddCustomerPage = observer(function AddCustomerPage() {
                 "Otp*",
                 details.isOtpVerified ? (
                   <span role="img" aria-label="Code verified" style={{ display: "flex" }}>
-                    <Icon name="check" color="#0DA842" />
+                    <Icon name="check" color={BRAND_GREEN} />
                   </span>
                 ) : (
                   <span role="img" aria-label="Code not verified" style={{ display: "flex" }}>
-                    <Icon name="close" color="#F44336" />
+                    <Icon name="close" color={ERROR_RED} />
                   </span>
                 ),
               )}
