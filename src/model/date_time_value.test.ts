@@ -87,25 +87,7 @@ describe("DateTimeValue.parse and toIsoString", () => {
   });
 });
 
-describe("DateTimeValue.toDate", () => {
-  it("reads a local time in the machine's zone and a UTC time as UTC", () => {
-    const local = DateTimeValue.parse("2024-05-01T10:20:30.123456").toDate();
-    expect([
-      local.getFullYear(),
-      local.getMonth(),
-      local.getDate(),
-      local.getHours(),
-      local.getMinutes(),
-    ]).toEqual([2024, 4, 1, 10, 20]);
-    expect([local.getSeconds(), local.getMilliseconds()]).toEqual([30, 123]);
-    expect(DateTimeValue.parse("2024-05-01T10:20:30.123456+05:30").toDate().toISOString()).toBe(
-      "2024-05-01T04:50:30.123Z",
-    );
-    expect(DateTimeValue.parse("0050-03-01T00:00:00Z").toDate().toISOString()).toBe(
-      "0050-03-01T00:00:00.000Z",
-    );
-  });
-
+describe("DateTimeValue.parse of zoned times", () => {
   const zoned = fc.record({
     year: fc.integer({ min: 0, max: 9999 }),
     month: fc.integer({ min: 1, max: 12 }),
@@ -117,7 +99,7 @@ describe("DateTimeValue.toDate", () => {
     offset: fc.integer({ min: -(23 * 60 + 59), max: 23 * 60 + 59 }),
   });
 
-  it("agrees with Date on the instant of any zoned time, and round-trips its text", () => {
+  it("agrees with Date on the UTC fields of any zoned time, and round-trips its text", () => {
     fc.assert(
       fc.property(zoned, (t) => {
         const two = (n: number) => String(n).padStart(2, "0");
@@ -127,15 +109,17 @@ describe("DateTimeValue.toDate", () => {
         const text = `${String(t.year).padStart(4, "0")}-${two(t.month)}-${two(t.day)}T${two(t.hour)}:${two(t.minute)}:${two(t.second)}${fraction}${zone}`;
         const expected = new Date(0);
         expected.setUTCFullYear(t.year, t.month - 1, t.day);
-        expected.setUTCHours(
-          t.hour,
-          t.minute - t.offset,
-          t.second,
-          Number(t.fraction.slice(0, 3).padEnd(3, "0")),
-        );
+        expected.setUTCHours(t.hour, t.minute - t.offset, t.second);
         const value = DateTimeValue.parse(text);
         expect(value.isUtc).toBe(true);
-        expect(value.toDate().getTime()).toBe(expected.getTime());
+        expect([value.year, value.month, value.day, value.hour, value.minute, value.second]).toEqual([
+          expected.getUTCFullYear(),
+          expected.getUTCMonth() + 1,
+          expected.getUTCDate(),
+          expected.getUTCHours(),
+          expected.getUTCMinutes(),
+          expected.getUTCSeconds(),
+        ]);
         expect(value.microseconds).toBe(Number(t.fraction.slice(0, 6).padEnd(6, "0")));
         expect(DateTimeValue.parse(value.toIsoString()).toIsoString()).toBe(value.toIsoString());
       }),

@@ -8,7 +8,7 @@ const MAX_YEAR = 999_999;
 /**
  * A calendar date and time to the microsecond, either in UTC or in the machine's local time. A JS `Date`
  * holds only milliseconds and always means an instant, so the service's time stamps get their own type.
- * Local values keep their calendar fields as written and need no time zone until `toDate`.
+ * Local values keep their calendar fields as written and need no time zone.
  */
 export class DateTimeValue {
   readonly year: number;
@@ -22,7 +22,7 @@ export class DateTimeValue {
   readonly microseconds: number;
   readonly isUtc: boolean;
 
-  private constructor(fields: Omit<DateTimeValue, "toIsoString" | "toDate">) {
+  private constructor(fields: Omit<DateTimeValue, "toIsoString">) {
     this.year = fields.year;
     this.month = fields.month;
     this.day = fields.day;
@@ -89,20 +89,6 @@ export class DateTimeValue {
       this.microseconds % 1000 === 0 ? pad(this.microseconds / 1000, 3) : pad(this.microseconds, 6);
     const time = `${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}.${fraction}`;
     return `${year}-${pad(this.month, 2)}-${pad(this.day, 2)}T${time}${this.isUtc ? "Z" : ""}`;
-  }
-
-  /** The instant, to the millisecond; a local value is read in the machine's time zone. */
-  toDate(): Date {
-    const milliseconds = Math.floor(this.microseconds / 1000);
-    const date = new Date(0);
-    if (this.isUtc) {
-      date.setUTCFullYear(this.year, this.month - 1, this.day);
-      date.setUTCHours(this.hour, this.minute, this.second, milliseconds);
-    } else {
-      date.setFullYear(this.year, this.month - 1, this.day);
-      date.setHours(this.hour, this.minute, this.second, milliseconds);
-    }
-    return date;
   }
 }
 
