@@ -68,13 +68,15 @@ export class HomeScreen {
   readonly refreshButton: Locator;
   readonly userName: Locator;
 
-  constructor(page: Page) {
+  constructor(private readonly page: Page) {
     this.logOutButton = page.getByRole("button", { name: "Log out", exact: true });
     this.refreshButton = page.getByRole("button", { name: "Refresh", exact: true });
     this.userName = page.locator("header").getByRole("heading");
   }
 
-  async expectShownFor(name: string): Promise<void> {
+  /** The retailer's or the distributor's home is on screen with `name` in its header. */
+  async expectShownFor(name: string, home: "retailer" | "distributor"): Promise<void> {
+    await expect(this.page.getByTestId(`${home}-home`)).toBeVisible();
     await expect(this.logOutButton).toBeVisible();
     await expect(this.userName).toHaveText(name);
   }

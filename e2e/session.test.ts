@@ -1,16 +1,31 @@
 import type { Page } from "@playwright/test";
-import { type Account, demo, expect, pressBack, stopTime, test } from "./fixtures";
+import {
+  type Account,
+  demo,
+  expect,
+  type HomeScreen,
+  type LoginScreen,
+  pressBack,
+  stopTime,
+  test,
+} from "./fixtures";
 
-/** Signs in and returns the user's name from the service's answer, which the home header must show. */
-async function signInForName(
+/**
+ * Signs in as the demo retailer, or with no role picked as the demo distributor, and checks that the home of
+ * the service's answer shows the user's name from that answer; returns the name.
+ */
+async function signInToHome(
   page: Page,
-  signIn: () => Promise<void>,
-  endpoint: "retailer-login" | "distributor-login",
+  loginScreen: LoginScreen,
+  homeScreen: HomeScreen,
+  role?: "retailer",
 ): Promise<string> {
-  const answer = page.waitForResponse((response) => response.url().endsWith(`/api/${endpoint}`));
-  await signIn();
-  const body = (await (await answer).json()) as { data: { name: string } };
-  expect(body.data.name).toBeTruthy();
+  const kind = role ?? "distributor";
+  const answer = page.waitForResponse((response) => response.url().endsWith(`/api/${kind}-login`));
+  await loginScreen.signIn(demo[kind], role);
+  const body = (await (await answer).json()) as { type: string; data: { name: string } };
+  expect([body.type, Boolean(body.data.name)]).toEqual([kind, true]);
+  await homeScreen.expectShownFor(body.data.name, kind);
   return body.data.name;
 }
 
@@ -65,17 +80,12 @@ test.describe("sign-in", () => {
     deviceStore,
   }) => {
     await loginScreen.open();
-    const name = await signInForName(
-      page,
-      () => loginScreen.signIn(demo.retailer, "retailer"),
-      "retailer-login",
-    );
-    await homeScreen.expectShownFor(name);
+    const name = await signInToHome(page, loginScreen, homeScreen, "retailer");
     await expect(notices.notice("Success", "Login successful")).toBeVisible();
     expect(await deviceStore.get("userType")).toBe("retailer");
 
     await page.reload();
-    await homeScreen.expectShownFor(name);
+    await homeScreen.expectShownFor(name, "retailer");
     await expect(loginScreen.logInButton).toBeHidden();
 
     await homeScreen.logOutButton.click();
@@ -96,8 +106,7 @@ test.describe("sign-in", () => {
     apiCalls,
   }) => {
     await loginScreen.open();
-    const name = await signInForName(page, () => loginScreen.signIn(demo.distributor), "distributor-login");
-    await homeScreen.expectShownFor(name);
+    await signInToHome(page, loginScreen, homeScreen);
     expect(apiCalls.endpoints).toEqual(["distributor-login"]);
   });
 
@@ -157,12 +166,7 @@ test.describe("double back on the home screens", () => {
     }) => {
       await page.clock.install();
       await loginScreen.open();
-      const name = await signInForName(
-        page,
-        () => loginScreen.signIn(demo.retailer, "retailer"),
-        "retailer-login",
-      );
-      await homeScreen.expectShownFor(name);
+      const name = await signInToHome(page, loginScreen, homeScreen, "retailer");
       await stopTime(page);
       const toast = notices.toast("Press back again to log out.");
 
@@ -177,7 +181,7 @@ test.describe("double back on the home screens", () => {
         await expect(notices.notice("Success", "Logged out successfully")).toBeVisible();
       } else {
         await expect(toast).toBeVisible();
-        await homeScreen.expectShownFor(name);
+        await homeScreen.expectShownFor(name, "retailer");
       }
     });
   }

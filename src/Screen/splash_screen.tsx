@@ -6,7 +6,7 @@ import { chooserRoute, DistributorHomePage, loginRoute, RetailorHomePage } from 
 import { useController } from "../app/useController";
 import { AuthController } from "../controllers/authmanager";
 import { clock } from "../platform/clock";
-import { errorText, LogPrefix, logLine } from "../platform/log";
+import { LogPrefix, logError } from "../platform/log";
 import { navigator } from "../platform/navigation";
 import { permissions } from "../platform/permissions";
 import { LoginPage } from "./auth/LoginPage";
@@ -45,7 +45,7 @@ export function SplashScreen() {
           });
           destroyAnimation = () => animation.destroy();
         },
-        (error: unknown) => logLine(LogPrefix.error + errorText(error)),
+        (error: unknown) => logError(LogPrefix.error, error),
       );
     });
     return () => {

@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from "
 import { distributorHomeRoute, loginRoute, retailerHomeRoute } from "../app/routes";
 import { DistributorModel } from "../model/distributor_model";
 import { RetailerModel } from "../model/retailer_model";
-import { errorText, LogPrefix, logLine } from "../platform/log";
+import { LogPrefix, logError } from "../platform/log";
 import { navigator } from "../platform/navigation";
 import { ERROR_RED, SUCCESS_GREEN, showNotice } from "../platform/notices";
 import type { ApiHelper } from "../utils/api_helper";
@@ -42,7 +42,7 @@ export class AuthController {
 
   onInit(): void {
     // A stored record that cannot be read leaves the splash screen to its own timer.
-    this._loadUserData().catch((error: unknown) => logLine(LogPrefix.error + errorText(error)));
+    this._loadUserData().catch((error: unknown) => logError(LogPrefix.error, error));
   }
 
   /** Fetches the service client ahead of the first "Log In", once the login page is on screen. */

@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { logLine } from "./log";
 
 /** A platform facility checked and set up once, before the first screen. */
 export interface PlatformPlugin {
@@ -12,7 +13,7 @@ export interface PlatformPlugin {
  */
 export async function registerPlugins(
   plugins: readonly PlatformPlugin[],
-  log: (line: string) => void = console.error,
+  log: (line: string) => void = logLine,
 ): Promise<void> {
   for (const plugin of plugins) {
     try {

@@ -67,11 +67,12 @@ const wait = (ms: number) =>
     await vi.advanceTimersByTimeAsync(ms);
   });
 
-/** A signed-in session (empty token, so sign-out needs no service) with `home` on top of `below`. */
+/** A signed-in session (empty token, so sign-out needs no service) with `home` on top of "Below", or alone. */
 async function showHome(
   name: string,
   Home: ComponentType,
   signIn: (auth: AuthController, name?: string) => void,
+  alone = false,
 ) {
   const auth = put(AuthController, () => new AuthController());
   // Its set-up finds no stored session and shows the login page; the test's screens come after that.
@@ -82,7 +83,8 @@ async function showHome(
     auth.isLoggedIn = true;
   });
   navigator.replaceAll(route("Below", () => <p>below</p>, {}));
-  navigator.push(route(name, Home, {}));
+  if (alone) navigator.replaceAll(route(name, Home, {}));
+  else navigator.push(route(name, Home, {}));
   render(<MyApp />);
   return auth;
 }
@@ -125,12 +127,21 @@ describe.each(homes)("%s", (name, Home, signIn) => {
       { message: "Press back again to log out.", position: "bottom", background: "#000000", fontSize: 16 },
     ]);
     await wait(BACK_AGAIN_MS - 1000);
-    pressBack();
+    expect(pressBack()).toBe(true);
     expect(names()).toEqual(["Below", name]);
     await wait(0);
     expect(auth.isLoggedIn).toBe(false);
     expect(names()).toEqual(["LoginPage"]);
     expect(noticeBoard.notices.map((n) => n.message)).toContain("Logged out successfully");
+  });
+
+  it("on a home alone on the stack, the signing-out press goes through to the platform", async () => {
+    const auth = await showHome(name, Home, signIn, true);
+    expect(pressBack()).toBe(true);
+    expect(pressBack()).toBe(false);
+    await wait(0);
+    expect(auth.isLoggedIn).toBe(false);
+    expect(names()).toEqual(["LoginPage"]);
   });
 
   it("a second press after the window shows the toast again and stays", async () => {

@@ -3,6 +3,7 @@ import { useEffect, useRef } from "react";
 import { useBackHandler } from "../../app/NavigatorHost";
 import type { AuthController } from "../../controllers/authmanager";
 import { clock, type TimerHandle } from "../../platform/clock";
+import { navigator } from "../../platform/navigation";
 import { SHORT_TOAST_MS, showToast } from "../../platform/notices";
 
 export const BACK_AGAIN_MS = 2000;
@@ -53,8 +54,8 @@ export function HomeHeader({ name }: { name: string | undefined }) {
 
 /**
  * The home screens' back press: the first one shows a toast and arms a 2-second window, a second one inside
- * the window signs out. The sign-out replaces the whole stack with the login page, so the press itself is
- * kept: a home pushed above other screens never uncovers them, and the app is not sent away meanwhile.
+ * the window signs out and lets the press go through to the platform. A home pushed above other screens keeps
+ * that press: the sign-out replaces the whole stack anyway, and closing the home would uncover them meanwhile.
  */
 export function useDoubleBackToLogout(auth: AuthController): void {
   const backPressedOnce = useRef(false);
@@ -68,7 +69,7 @@ export function useDoubleBackToLogout(auth: AuthController): void {
   useBackHandler(() => {
     if (backPressedOnce.current) {
       void auth.logout();
-      return true;
+      return navigator.stack.length > 1;
     }
     backPressedOnce.current = true;
     showToast({

@@ -134,7 +134,7 @@ const PasswordField = observer(function PasswordField({ value, onChange, hidden,
           aria-label={hidden ? "Show password" : "Hide password"}
           onClick={onToggle}
         >
-          {hidden ? <EyeOff /> : <Eye />}
+          <EyeIcon kind={hidden ? "eye-off" : "eye"} />
         </button>
       </div>
       {error !== undefined && (
@@ -146,24 +146,17 @@ const PasswordField = observer(function PasswordField({ value, onChange, hidden,
   );
 });
 
-function Eye() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" data-icon="eye">
-      <path
-        fill="currentColor"
-        d="M12 5C6.5 5 2.7 8.6 1 12c1.7 3.4 5.5 7 11 7s9.3-3.6 11-7c-1.7-3.4-5.5-7-11-7Zm0 11.5a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9Zm0-7a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5Z"
-      />
-    </svg>
-  );
-}
+const EYE_PATHS = {
+  eye: "M12 5C6.5 5 2.7 8.6 1 12c1.7 3.4 5.5 7 11 7s9.3-3.6 11-7c-1.7-3.4-5.5-7-11-7Zm0 11.5a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9Zm0-7a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5Z",
+  "eye-off":
+    "M12 7a5 5 0 0 1 5 5c0 .6-.1 1.3-.4 1.8l2.9 2.9c1.5-1.3 2.7-2.9 3.5-4.7-1.7-3.4-5.5-7-11-7-1.4 0-2.7.2-4 .7l2.2 2.1c.5-.2 1.2-.3 1.8-.3ZM2 4.3l2.3 2.3.4.4A11.8 11.8 0 0 0 1 12c1.7 3.4 5.5 7 11 7 1.5 0 3-.3 4.3-.8l.4.4 2.9 2.9 1.3-1.3L3.3 3 2 4.3Zm5.5 5.5 1.6 1.6-.1.6a3 3 0 0 0 3 3l.6-.1 1.6 1.6A5 5 0 0 1 7 12c0-.8.2-1.5.5-2.2Zm4.3-.8 3.2 3.2V12a3 3 0 0 0-3-3h-.2Z",
+} as const;
 
-function EyeOff() {
+/** The open eye while the password shows, the crossed-out eye while it is hidden. */
+function EyeIcon({ kind }: { kind: keyof typeof EYE_PATHS }) {
   return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" data-icon="eye-off">
-      <path
-        fill="currentColor"
-        d="M12 7a5 5 0 0 1 5 5c0 .6-.1 1.3-.4 1.8l2.9 2.9c1.5-1.3 2.7-2.9 3.5-4.7-1.7-3.4-5.5-7-11-7-1.4 0-2.7.2-4 .7l2.2 2.1c.5-.2 1.2-.3 1.8-.3ZM2 4.3l2.3 2.3.4.4A11.8 11.8 0 0 0 1 12c1.7 3.4 5.5 7 11 7 1.5 0 3-.3 4.3-.8l.4.4 2.9 2.9 1.3-1.3L3.3 3 2 4.3Zm5.5 5.5 1.6 1.6-.1.6a3 3 0 0 0 3 3l.6-.1 1.6 1.6A5 5 0 0 1 7 12c0-.8.2-1.5.5-2.2Zm4.3-.8 3.2 3.2V12a3 3 0 0 0-3-3h-.2Z"
-      />
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" data-icon={kind}>
+      <path fill="currentColor" d={EYE_PATHS[kind]} />
     </svg>
   );
 }
