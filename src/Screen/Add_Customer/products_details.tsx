@@ -7,6 +7,7 @@ import {
   appbar,
   BusyOverlay,
   buildDateField,
+  buildTextField,
   FADED_BLACK,
   FormTextField,
   Icon,
@@ -30,14 +31,7 @@ function _buildTextField(
   keyboard: KeyboardKind,
   icon: IconName,
 ): ReactElement {
-  return (
-    <FormTextField
-      holder={holder}
-      decoration={addcustomde(label, <Icon name={icon} color={FADED_BLACK} />)}
-      keyboard={keyboard}
-      validator={requiredWithLabel(label)}
-    />
-  );
+  return buildTextField(holder, label, keyboard, icon, { validator: requiredWithLabel(label) });
 }
 
 /** A scanned text replaces the field as it is (not trimmed or cut); leaving the scanner keeps the field. */
