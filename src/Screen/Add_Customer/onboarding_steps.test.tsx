@@ -142,6 +142,8 @@ describe("AddCustomerPage", () => {
 
     // Back on the step, an edit of the number drops the mark and the code: the old code no longer passes.
     act(() => navigator.back());
+    expect((screen.getByLabelText("Name*") as HTMLInputElement).value).toBe("Asha Rao");
+    expect(screen.getByRole("img", { name: "Code verified" })).toBeTruthy();
     noticeBoard.clear();
     type("Mobile*", "abcdefghik");
     expect(screen.getByRole("img", { name: "Code not verified" })).toBeTruthy();
