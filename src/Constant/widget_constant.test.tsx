@@ -72,7 +72,7 @@ describe("form key", () => {
 });
 
 describe("date field", () => {
-  it("fails empty with its label, writes the first pickable day as 1980-01-01, and cancel keeps the text", async () => {
+  it("fails empty with its label, writes the first pickable day as 1980-01-01, and cancel or a tap beside keeps the text", async () => {
     const date = new TextHolder();
     const key = renderForm(buildDateField(date, "Agreement Date"));
     expect(validate(key)).toBe(false);
@@ -93,6 +93,12 @@ describe("date field", () => {
     fireEvent.click(screen.getByLabelText("Agreement Date"));
     fireEvent.click(screen.getByRole("button", { name: "9" }));
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await expect.poll(() => screen.queryByRole("dialog")).toBeNull();
+    expect(date.text).toBe("1980-01-01");
+
+    fireEvent.click(screen.getByLabelText("Agreement Date"));
+    fireEvent.click(screen.getByRole("button", { name: "9" }));
+    fireEvent.click(screen.getByRole("presentation"));
     await expect.poll(() => screen.queryByRole("dialog")).toBeNull();
     expect(date.text).toBe("1980-01-01");
 

@@ -84,8 +84,18 @@ function DatePicker({
   const days = Array.from({ length: daysIn(view.year, view.month) }, (_, i) => i + 1);
 
   return (
-    <div role="presentation" style={styles.backdrop}>
-      <div role="dialog" aria-modal="true" aria-label="Select date" style={styles.dialog}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the picker cancels it, as Cancel does.
+    <div role="presentation" onClick={() => close(undefined)} style={styles.backdrop}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label="Select date"
+        onClick={(event) => event.stopPropagation()}
+        onKeyDown={(event) => {
+          if (event.key === "Escape") close(undefined);
+        }}
+        style={styles.dialog}
+      >
         <div style={styles.header}>{formatCalendarDate(selected)}</div>
         <div style={styles.selectors}>
           <select
