@@ -195,7 +195,7 @@ export class DeviceController {
         const { PDFGenerator } = await import("../utils/pdfGenerator");
         const agreement = await new PDFGenerator().generateAndSavePdf(DeviceModel.fromJson(data));
         runInAction(() => {
-          this.agreementFile = agreement ?? undefined;
+          this.agreementFile = agreement;
         });
         const { qrCodeProvRoute } = await import("../Screen/Add_Customer/qr_code_prov");
         navigator.replaceAll(qrCodeProvRoute(this));

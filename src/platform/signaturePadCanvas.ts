@@ -1,7 +1,7 @@
 import SignaturePad from "signature_pad";
 import type { SignaturePadState } from "./signaturePad";
 
-export const PAD_BACKGROUND = "rgb(255, 255, 255)";
+const PAD_BACKGROUND = "rgb(255, 255, 255)";
 
 export function createPad(canvas: HTMLCanvasElement, state: SignaturePadState): SignaturePad {
   return new SignaturePad(canvas, {
