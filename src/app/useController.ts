@@ -1,8 +1,5 @@
 import { useState } from "react";
-import { type Controller, find, put } from "../platform/registry";
-
-// biome-ignore lint/suspicious/noExplicitAny: a constructor of any arity is the registry's key.
-type ControllerType<T> = abstract new (...args: any[]) => T;
+import { type Controller, type ControllerType, find, put } from "../platform/registry";
 
 /**
  * The screen's controller, looked up once when the screen is created. With `create`, the screen registers

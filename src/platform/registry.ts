@@ -4,8 +4,9 @@ export interface Controller {
   onClose?(): void;
 }
 
+/** The registry's key: a controller class, whatever its constructor takes. */
 // biome-ignore lint/suspicious/noExplicitAny: a constructor of any arity is the registry's key.
-type ControllerType<T> = abstract new (...args: any[]) => T;
+export type ControllerType<T> = abstract new (...args: any[]) => T;
 
 const controllers = new Map<ControllerType<unknown>, Controller>();
 
