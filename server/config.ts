@@ -26,7 +26,7 @@ export interface Config {
   /** The built app served at "/"; skipped when the folder does not exist. */
   staticDir: string;
   devMode: boolean;
-  /** Seeded on start when every value is set. */
+  /** Seeded on the first start in development mode. */
   demo: DemoAccounts | null;
   sms: SmsGatewaySettings;
   sessionTtlHours: number;
@@ -70,17 +70,19 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return v;
 }
 
-function demoAccounts(env: Env, devMode: boolean): DemoAccounts | null {
-  const fallback = devMode
-    ? devDemo
-    : { distributorPhone: "", distributorPassword: "", retailerPhone: "", retailerPassword: "" };
+/** Development mode only: known demo passwords never open accounts on a service that is not a development one. */
+function demoAccounts(env: Env): DemoAccounts {
   const demo: DemoAccounts = {
-    distributorPhone: text(env, "DEMO_DISTRIBUTOR_PHONE", fallback.distributorPhone),
-    distributorPassword: text(env, "DEMO_DISTRIBUTOR_PASSWORD", fallback.distributorPassword),
-    retailerPhone: text(env, "DEMO_RETAILER_PHONE", fallback.retailerPhone),
-    retailerPassword: text(env, "DEMO_RETAILER_PASSWORD", fallback.retailerPassword),
+    distributorPhone: text(env, "DEMO_DISTRIBUTOR_PHONE", devDemo.distributorPhone),
+    distributorPassword: text(env, "DEMO_DISTRIBUTOR_PASSWORD", devDemo.distributorPassword),
+    retailerPhone: text(env, "DEMO_RETAILER_PHONE", devDemo.retailerPhone),
+    retailerPassword: text(env, "DEMO_RETAILER_PASSWORD", devDemo.retailerPassword),
   };
-  return Object.values(demo).every((v) => v !== "") ? demo : null;
+  // One phone number signs in to one account only.
+  if (demo.distributorPhone === demo.retailerPhone) {
+    throw new Error("Settings DEMO_DISTRIBUTOR_PHONE and DEMO_RETAILER_PHONE must differ");
+  }
+  return demo;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -94,7 +96,7 @@ export function loadConfig(env: Env = process.env): Config {
     mediaRoot: dataDir,
     staticDir: path.resolve(text(env, "STATIC_DIR", "./dist")),
     devMode,
-    demo: demoAccounts(env, devMode),
+    demo: devMode ? demoAccounts(env) : null,
     sms: {
       user: text(env, "SMS_USER", devSms.user),
       authKey: text(env, "SMS_AUTH_KEY", devSms.authKey),

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Config } from "./config";
-import { storeImages } from "./lib/media";
+import { discardImages, storeImages } from "./lib/media";
 import { hashPassword } from "./lib/passwords";
 import { encodePng, type Rgb } from "./lib/png";
 import type { DeviceFiles } from "./repositories/devices";
@@ -36,15 +36,14 @@ const phones = [
 
 /**
  * On the first start only: a demo distributor with operator units, one demo retailer of it with units and two
- * enrolled phones with images (the second one locked). Returns false when the accounts already exist.
+ * enrolled phones with images (the second one locked). Returns false when the database already holds accounts.
  */
 export async function seedDemo(app: FastifyInstance, config: Config): Promise<boolean> {
   const demo = config.demo;
   if (!demo) return false;
   const { users, wallet, devices } = app.repos;
-  if (users.distributorCredentials(demo.distributorPhone) || users.retailerCredentials(demo.retailerPhone)) {
-    return false;
-  }
+  // Distributors come only from this seed: any distributor means it ran, whatever the demo settings say now.
+  if (users.anyDistributor()) return false;
   // Slow work first; then every row in one transaction, so an interrupted first start leaves no half seed.
   const distributorHash = await hashPassword(demo.distributorPassword);
   const retailerHash = await hashPassword(demo.retailerPassword);
@@ -63,7 +62,7 @@ export async function seedDemo(app: FastifyInstance, config: Config): Promise<bo
     );
   }
 
-  app.db.transaction(() => {
+  const seed = app.db.transaction(() => {
     const distributorId = users.createDistributor(
       {
         name: "Demo Distributor",
@@ -128,6 +127,12 @@ export async function seedDemo(app: FastifyInstance, config: Config): Promise<bo
       );
     }
     devices.setLockState(retailerId, phones[1].IMEI1, "block");
-  })();
+  });
+  try {
+    seed();
+  } catch (e) {
+    await Promise.all([signature, ...phoneFiles].map((files) => discardImages(config.mediaRoot, files)));
+    throw e;
+  }
   return true;
 }

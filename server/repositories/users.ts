@@ -43,6 +43,7 @@ export function usersRepository(db: Db, now: () => Date) {
   const distributorLogin = db.prepare<[string], Credentials>(
     "SELECT id, password_hash FROM distributors WHERE phone = ? AND deleted_at IS NULL",
   );
+  const anyDistributor = db.prepare<[], { one: number }>("SELECT 1 AS one FROM distributors LIMIT 1");
   const retailerLogin = db.prepare<[string], Credentials>(
     "SELECT id, password_hash FROM retailers WHERE phone = ?",
   );
@@ -93,6 +94,7 @@ export function usersRepository(db: Db, now: () => Date) {
   );
 
   return {
+    anyDistributor: () => anyDistributor.get() !== undefined,
     distributorCredentials: (phone: string) => distributorLogin.get(phone),
     retailerCredentials: (phone: string) => retailerLogin.get(phone),
     distributor: (id: number) => distributorById.get(id),

@@ -1,0 +1,57 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { buildApp } from "./app";
+import { loadConfig, testConfig } from "./config";
+
+const demoEnv = {
+  DEMO_DISTRIBUTOR_PHONE: "9876500011",
+  DEMO_DISTRIBUTOR_PASSWORD: "first-1",
+  DEMO_RETAILER_PHONE: "9876500012",
+  DEMO_RETAILER_PASSWORD: "first-2",
+};
+
+let dir: string | undefined;
+afterEach(() => {
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("demo accounts", () => {
+  it.each([
+    { env: demoEnv, demo: null },
+    { env: { DEV_MODE: "1" }, demo: { distributorPhone: "9876500001", retailerPhone: "9876500002" } },
+    {
+      env: { ...demoEnv, DEV_MODE: "1" },
+      demo: { distributorPhone: "9876500011", retailerPhone: "9876500012" },
+    },
+  ])("exist only in development mode: $env", ({ env, demo }) => {
+    const config = loadConfig(env);
+    if (demo === null) expect(config.demo).toBeNull();
+    else expect(config.demo).toMatchObject(demo);
+  });
+
+  it("refuse one phone number for both accounts", () => {
+    expect(() => loadConfig({ DEV_MODE: "1", DEMO_RETAILER_PHONE: "9876500001" })).toThrow(/must differ/);
+  });
+
+  it("are seeded on the first start only, also when the demo settings change later", async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "varnesk-demo-"));
+    const databaseFile = path.join(dir, "varnesk.sqlite");
+    const start = async (env: Record<string, string>) => {
+      const demo = loadConfig({ ...env, DEV_MODE: "1" }).demo;
+      return buildApp(testConfig(dir as string, { databaseFile, demo }));
+    };
+    const first = await start(demoEnv);
+    await first.close();
+    const second = await start({
+      ...demoEnv,
+      DEMO_DISTRIBUTOR_PHONE: "9876500021",
+      DEMO_RETAILER_PHONE: "9876500022",
+    });
+    const count = (table: string) =>
+      (second.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect([count("distributors"), count("retailers"), count("devices")]).toEqual([1, 1, 2]);
+    await second.close();
+  });
+});
