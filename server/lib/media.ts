@@ -5,7 +5,7 @@ import { HttpError } from "./errors";
 import { imageKind } from "./images";
 
 /** Checks every file before any is written: only JPEG, PNG or WebP by content. */
-export function checkImages(files: Partial<Record<string, Buffer>>): void {
+function checkImages(files: Partial<Record<string, Buffer>>): void {
   for (const [field, bytes] of Object.entries(files)) {
     if (bytes && imageKind(bytes) === null)
       throw new HttpError(415, `Field "${field}" must be a JPEG, PNG or WebP image`);
@@ -47,4 +47,24 @@ export async function discardImages(
   await Promise.all(
     Object.values(stored).map((rel) => (rel ? fs.rm(path.join(mediaRoot, rel), { force: true }) : undefined)),
   );
+}
+
+/**
+ * Checks and stores the files, then hands their relative paths to `use`; when `use` fails (a refused
+ * enrolment, a taken phone number) the files go again, so a refused request leaves no file behind.
+ */
+export async function withStoredImages<K extends string, T>(
+  mediaRoot: string,
+  folder: "devices" | "retailers",
+  files: Partial<Record<K, Buffer>>,
+  use: (stored: Partial<Record<K, string>>) => T,
+): Promise<T> {
+  checkImages(files);
+  const stored = await storeImages(mediaRoot, folder, files);
+  try {
+    return use(stored);
+  } catch (e) {
+    await discardImages(mediaRoot, stored);
+    throw e;
+  }
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config";
-import { checkImages, discardImages, storeImages } from "../lib/media";
+import { filesOf, type PartsBody, textsOf } from "../lib/body";
+import { withStoredImages } from "../lib/media";
 import { callerOf } from "../plugins/auth";
 import type { DeviceFields, LockState } from "../repositories/devices";
 import {
-  type DeviceFileKey,
   deviceFileKeys,
   deviceRecord,
   deviceUploadKeys,
@@ -42,8 +42,6 @@ const statusForm = {
   properties: { IMEI1: { ...imei, minLength: 1 }, status: { type: "string", enum: ["lock", "unlock"] } },
 } as const;
 
-type UploadBody = Partial<Record<string, string | Buffer>>;
-
 export async function deviceRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   const { devices } = app.repos;
   const retailerOnly = app.requireRole("retailer");
@@ -78,7 +76,7 @@ export async function deviceRoutes(app: FastifyInstance, { config }: { config: C
     },
   );
 
-  app.post<{ Body: UploadBody }>(
+  app.post<{ Body: PartsBody }>(
     "/store-retailer-device",
     {
       schema: {
@@ -96,26 +94,12 @@ export async function deviceRoutes(app: FastifyInstance, { config }: { config: C
       onRequest: retailerOnly,
     },
     async (request, reply) => {
-      const body = request.body;
-      const fields: Record<string, string> = {};
-      for (const key of deviceUploadKeys) {
-        const v = body[key];
-        if (typeof v === "string") fields[key] = v;
-      }
-      const files: Partial<Record<DeviceFileKey, Buffer>> = {};
-      for (const key of deviceFileKeys) {
-        const v = body[key];
-        if (Buffer.isBuffer(v)) files[key] = v;
-      }
-      checkImages(files);
-      const stored = await storeImages(config.mediaRoot, "devices", files);
-      try {
-        const data = devices.enrol(callerOf(request).userId, fields as DeviceFields, stored);
-        return reply.code(201).send({ data });
-      } catch (e) {
-        await discardImages(config.mediaRoot, stored);
-        throw e;
-      }
+      const fields = textsOf(request.body, deviceUploadKeys) as DeviceFields;
+      const files = filesOf(request.body, deviceFileKeys);
+      const data = await withStoredImages(config.mediaRoot, "devices", files, (stored) =>
+        devices.enrol(callerOf(request).userId, fields, stored),
+      );
+      return reply.code(201).send({ data });
     },
   );
 

@@ -1,17 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config";
+import { filesOf, type PartsBody, textsOf } from "../lib/body";
 import { forbidden, notFound } from "../lib/errors";
-import { checkImages, discardImages, storeImages } from "../lib/media";
+import { withStoredImages } from "../lib/media";
 import { hashPassword } from "../lib/passwords";
 import { callerOf } from "../plugins/auth";
 import type { NewRetailer } from "../repositories/users";
-import {
-  type RetailerProfileKey,
-  retailerInputKeys,
-  retailerProfileKeys,
-  retailerRecord,
-  withErrors,
-} from "../schemas/records";
+import { retailerInputKeys, retailerProfileKeys, retailerRecord, withErrors } from "../schemas/records";
 
 const text = { type: "string", maxLength: 500 } as const;
 const required = { type: "string", minLength: 1, maxLength: 200 } as const;
@@ -44,8 +39,6 @@ const idParams = {
   properties: { id: { type: "string", pattern: "^[0-9]{1,12}$" } },
 } as const;
 
-type NewRetailerBody = Partial<Record<string, string | Buffer>>;
-
 export async function retailerRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   const { users } = app.repos;
   const distributorOnly = app.requireRole("distributor");
@@ -65,7 +58,7 @@ export async function retailerRoutes(app: FastifyInstance, { config }: { config:
     },
   );
 
-  app.post<{ Body: NewRetailerBody }>(
+  app.post<{ Body: PartsBody }>(
     "/add-retailer",
     {
       schema: {
@@ -83,33 +76,17 @@ export async function retailerRoutes(app: FastifyInstance, { config }: { config:
       onRequest: distributorOnly,
     },
     async (request, reply) => {
-      const body = request.body;
-      const input: Record<string, string> = {};
-      for (const key of retailerInputKeys) {
-        const v = body[key];
-        if (typeof v === "string") input[key] = v;
-      }
-      const files: { signature?: Buffer } = {};
-      if (Buffer.isBuffer(body.signature)) files.signature = body.signature;
-      checkImages(files);
-      const passwordHash = await hashPassword(String(body.password));
-      const stored = await storeImages(config.mediaRoot, "retailers", files);
-      try {
-        const id = users.createRetailer(
-          callerOf(request).userId,
-          input as NewRetailer,
-          passwordHash,
-          stored.signature ?? null,
-        );
-        return reply.code(201).send({ data: users.retailer(id) });
-      } catch (e) {
-        await discardImages(config.mediaRoot, stored);
-        throw e;
-      }
+      const input = textsOf(request.body, retailerInputKeys) as NewRetailer;
+      const passwordHash = await hashPassword(String(request.body?.password));
+      const files = filesOf(request.body, ["signature"]);
+      const id = await withStoredImages(config.mediaRoot, "retailers", files, (stored) =>
+        users.createRetailer(callerOf(request).userId, input, passwordHash, stored.signature ?? null),
+      );
+      return reply.code(201).send({ data: users.retailer(id) });
     },
   );
 
-  app.post<{ Params: { id: string }; Body: Partial<Record<string, string>> }>(
+  app.post<{ Params: { id: string }; Body: PartsBody }>(
     "/update-retailer-profile/:id",
     {
       schema: {
@@ -137,12 +114,7 @@ export async function retailerRoutes(app: FastifyInstance, { config }: { config:
       if (ref.distributor_id !== callerOf(request).userId) {
         throw forbidden("This retailer belongs to another distributor");
       }
-      const changes: Partial<Record<RetailerProfileKey, string>> = {};
-      for (const key of retailerProfileKeys) {
-        const v = request.body?.[key];
-        if (typeof v === "string") changes[key] = v;
-      }
-      users.updateRetailer(id, changes);
+      users.updateRetailer(id, textsOf(request.body, retailerProfileKeys));
       return { message: "Profile updated", data: users.retailer(id) };
     },
   );

@@ -56,31 +56,6 @@ export const deviceKeys = [
   "adhar_card_back",
 ] as const;
 
-/** Text fields a retailer sends when enrolling a phone. */
-export const deviceUploadKeys = [
-  "IMEI1",
-  "IMEI2",
-  "userName",
-  "phone",
-  "email",
-  "address",
-  "phone_image",
-  "alternate_number",
-  "adhar_number",
-  "pancard_number",
-  "product_name",
-  "serial_number",
-  "loan_amount",
-  "loan_frequency",
-  "rate_of_interest",
-  "agreement_date",
-  "total_installment",
-  "down_payment",
-  "billing_invoice_number",
-  "status",
-  "monthly_installment",
-] as const;
-
 export const deviceFileKeys = [
   "live_photo",
   "adhar_card_front",
@@ -90,35 +65,10 @@ export const deviceFileKeys = [
 ] as const;
 export type DeviceFileKey = (typeof deviceFileKeys)[number];
 
-export const historyStringKeys = [
-  "IMEI1",
-  "IMEI2",
-  "userName",
-  "phone",
-  "address",
-  "fcm_token",
-  "phone_image",
-  "status",
-  "created_at",
-  "updated_at",
-  "alternate_number",
-  "adhar_number",
-  "pancard_number",
-  "product_name",
-  "serial_number",
-  "loan_amount",
-  "loan_frequency",
-  "rate_of_interest",
-  "agreement_date",
-  "total_installment",
-  "billing_invoice_number",
-  "down_payment",
-  "live_photo",
-  "adhar_card_front",
-  "adhar_card_back",
-  "pancard_image",
-  "signature",
-  "email",
+type DeviceKey = (typeof deviceKeys)[number];
+/** Set by the service or reported by the enrolled phone; never part of a retailer's upload. */
+const deviceServiceKeys = [
+  "customer_id",
   "device_status",
   "sr_number",
   "model_name",
@@ -126,28 +76,20 @@ export const historyStringKeys = [
   "brand",
   "android_version",
   "device_name",
-  "monthly_installment",
-  "deleted_at",
-] as const;
+] as const satisfies readonly DeviceKey[];
+type DeviceUploadKey = Exclude<DeviceKey, DeviceFileKey | (typeof deviceServiceKeys)[number]>;
+const notUploaded: ReadonlySet<DeviceKey> = new Set([...deviceServiceKeys, ...deviceFileKeys]);
 
-export const retailerStringKeys = [
-  "retailer_id",
-  "name",
-  "email",
-  "phone",
-  "date_of_birth",
-  "gender",
-  "father_or_husband",
-  "mother_name",
-  "nationality",
-  "address",
-  "company_name",
-  "alternate_number",
-  "pancard_number",
-  "adhar_number",
-  "signature",
+/** Text fields a retailer sends when enrolling a phone, in the order of the record. */
+export const deviceUploadKeys = deviceKeys.filter((k): k is DeviceUploadKey => !notUploaded.has(k));
+
+/** A history entry is the stored phone with the service's own columns; removed phones carry `deleted_at`. */
+export const historyStringKeys = [
+  ...deviceKeys.filter((k) => k !== "customer_id"),
+  "fcm_token",
   "created_at",
   "updated_at",
+  "deleted_at",
 ] as const;
 
 /** What a distributor may send for a new retailer, password aside. */
@@ -165,6 +107,15 @@ export const retailerInputKeys = [
   "alternate_number",
   "pancard_number",
   "adhar_number",
+] as const;
+
+/** A stored retailer: the public id, what the distributor sent, the signature's path and time stamps. */
+export const retailerStringKeys = [
+  "retailer_id",
+  ...retailerInputKeys,
+  "signature",
+  "created_at",
+  "updated_at",
 ] as const;
 
 /** What a distributor may change of a retailer's profile. */
