@@ -20,7 +20,7 @@ try {
 const { port } = app.server.address() as AddressInfo;
 const host = config.host.includes(":") ? `[${config.host}]` : config.host;
 const lines = [`Varnesk listening on http://${host}:${port}`];
-if (config.devMode && config.demo) {
+if (config.demo) {
   lines.push(
     `Demo distributor: phone ${config.demo.distributorPhone}, password ${config.demo.distributorPassword}`,
     `Demo retailer: phone ${config.demo.retailerPhone}, password ${config.demo.retailerPassword}`,
