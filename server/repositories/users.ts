@@ -15,12 +15,10 @@ interface Credentials {
   password_hash: string;
 }
 
+/** Who a retailer belongs to, for the ownership check of a change. */
 export interface RetailerRef {
   id: number;
   distributor_id: number;
-  retailer_id: string;
-  name: string | null;
-  company_name: string | null;
 }
 
 export type NewRetailer = Partial<Record<(typeof retailerInputKeys)[number], string>> & {
@@ -55,7 +53,7 @@ export function usersRepository(db: Db, now: () => Date) {
     `SELECT ${retailerColumns} FROM retailers WHERE distributor_id = ? ORDER BY id`,
   );
   const retailerRef = db.prepare<[number], RetailerRef>(
-    "SELECT id, distributor_id, retailer_id, name, company_name FROM retailers WHERE id = ?",
+    "SELECT id, distributor_id FROM retailers WHERE id = ?",
   );
   const phoneTaken = db.prepare<[string, string], { n: number }>(
     "SELECT (SELECT COUNT(*) FROM retailers WHERE phone = ?) + (SELECT COUNT(*) FROM distributors WHERE phone = ?) AS n",
