@@ -1,13 +1,20 @@
 import fs from "node:fs";
 import type { AddressInfo } from "node:net";
 import { buildApp } from "./app";
-import { loadConfig } from "./config";
+import { type Config, loadConfig } from "./config";
 
 // Settings of a local `.env` file; variables already set in the environment win.
 if (fs.existsSync(".env")) process.loadEnvFile(".env");
 // `--dev` is the portable way for `npm start` to switch on development mode on every shell.
 const env = process.argv.includes("--dev") ? { ...process.env, DEV_MODE: "1" } : process.env;
-const config = loadConfig(env);
+let config: Config;
+try {
+  config = loadConfig(env);
+} catch (e) {
+  // A wrong setting is the operator's to fix: one line that names it, no stack.
+  process.stderr.write(`Varnesk cannot start: ${(e as Error).message}\n`);
+  process.exit(1);
+}
 const app = await buildApp(config);
 try {
   await app.listen({ port: config.port, host: config.host });
