@@ -5,5 +5,11 @@ export default defineConfig({
   plugins: [react()],
   base: "./",
   build: { outDir: "dist", target: "es2022" },
-  server: { host: "127.0.0.1" },
+  // The development server forwards the service's paths, so the app keeps calling its own origin.
+  server: {
+    host: "127.0.0.1",
+    proxy: Object.fromEntries(
+      ["/api", "/uploads", "/sms-gateway", "/dev/sms"].map((path) => [path, "http://127.0.0.1:8080"]),
+    ),
+  },
 });
