@@ -6,6 +6,7 @@ import { LogPrefix, logError } from "../platform/log";
 import { navigator } from "../platform/navigation";
 import { ERROR_RED, SUCCESS_GREEN, showNotice } from "../platform/notices";
 import type { ApiHelper } from "../utils/api_helper";
+import { dataOf, messageOf, objectOf } from "../utils/service_answer";
 import { SharedPrefHelper, type UserRole } from "../utils/shared_pref_helper";
 
 /**
@@ -101,7 +102,7 @@ export class AuthController {
           ? await api.loginUser(phone, password)
           : await api.loginDistributor(phone, password);
       if (!response) return;
-      const body = jsonObject(JSON.parse(response.bodyText));
+      const body = objectOf(JSON.parse(response.bodyText));
       if (response.status === 200) {
         const token = body.token;
         if (typeof token !== "string") throw new TypeError("token is not a string");
@@ -111,7 +112,7 @@ export class AuthController {
         runInAction(() => {
           this.userRole = role;
         });
-        const data = jsonObject(body.data);
+        const data = dataOf(body);
         if (role === "retailer") {
           const record = RetailerModel.fromJson(data);
           this._setRetailer(record);
@@ -127,9 +128,7 @@ export class AuthController {
         this._navigateToHomePage();
         this._showSnackbar("Success", "Login successful", SUCCESS_GREEN);
       } else {
-        const message = body.message ?? "Unknown Error";
-        if (typeof message !== "string") throw new TypeError("message is not a string");
-        this._showErrorSnackbar(message);
+        this._showErrorSnackbar(messageOf(body));
       }
     } catch {
       this._showErrorSnackbar("An error occurred: Try Again later!");
@@ -185,11 +184,4 @@ export class AuthController {
       this.currentDistributor = record;
     });
   }
-}
-
-function jsonObject(value: unknown): Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new TypeError("expected a JSON object");
-  }
-  return value as Record<string, unknown>;
 }

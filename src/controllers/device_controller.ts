@@ -10,28 +10,12 @@ import { find } from "../platform/registry";
 import { SignaturePadState } from "../platform/signaturePad";
 import { TextHolder } from "../platform/TextHolder";
 import { ApiHelper } from "../utils/api_helper";
+import { dataOf, messageOf } from "../utils/service_answer";
 import { SharedPrefHelper } from "../utils/shared_pref_helper";
 import { AuthController } from "./authmanager";
 
 /** How long the notice of an unexpected onboarding failure stays, so the retailer can read or report it. */
 export const ONBOARDING_ERROR_MS = 300_000;
-
-/** The body's "message" when it is a string or absent; a value of another type is an error of its own. */
-function messageOf(body: unknown): string {
-  const message =
-    typeof body === "object" && body !== null ? (body as Record<string, unknown>).message : undefined;
-  if (message === undefined || message === null) return "Unknown Error";
-  if (typeof message !== "string") throw new TypeError("The answer's message is not a text");
-  return message;
-}
-
-function dataOf(body: unknown): unknown {
-  const data = typeof body === "object" && body !== null ? (body as Record<string, unknown>).data : undefined;
-  if (typeof data !== "object" || data === null || Array.isArray(data)) {
-    throw new TypeError('The answer has no "data" object');
-  }
-  return data;
-}
 
 /**
  * The retailer's side: the three-step onboarding form with its photos and signature, the enrolled devices,
