@@ -1,14 +1,51 @@
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import { encodePng } from "../server/lib/png";
 import { provisioningPayload } from "../src/Constant/qr_code";
 import { settings } from "../src/settings";
-import { demo, expect, test } from "./fixtures";
+import { writeBarcodeVideo } from "./barcode_video";
+import { test as base, demo, expect } from "./fixtures";
 
 const require = createRequire(import.meta.url);
+
+/** The fake camera's video file; each test draws its own barcode into it before it scans. */
+const test = base.extend<object, { cameraVideo: string }>({
+  cameraVideo: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const dir = await mkdtemp(join(tmpdir(), "varnesk-camera-"));
+      const video = join(dir, "camera.y4m");
+      // The browser starts with a camera that shows no barcode yet.
+      await writeBarcodeVideo(video);
+      try {
+        await use(video);
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+    { scope: "worker" },
+  ],
+  launchOptions: [
+    async ({ launchOptions, cameraVideo }, use) => {
+      await use({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          "--use-fake-device-for-media-stream",
+          "--use-fake-ui-for-media-stream",
+          `--use-file-for-fake-video-capture=${cameraVideo}`,
+        ],
+      });
+    },
+    { scope: "worker" },
+  ],
+});
+test.use({ permissions: ["camera"] });
 
 /** The three onboarding steps and the QR screen, by what the retailer sees. */
 class Onboarding {
@@ -111,10 +148,13 @@ test("a retailer onboards a customer from the home screen to the provisioning QR
   homeScreen,
   notices,
   baseURL,
+  cameraVideo,
 }) => {
   test.setTimeout(90_000);
-  // Numbers of this run only: the service is shared with the other browser tests.
-  const tail = String(Date.now()).slice(-9);
+  // Numbers of this test only: the service is shared with the other browser tests, and tests in two
+  // workers may start in the same millisecond.
+  const worker = String(test.info().parallelIndex).padStart(2, "0").slice(-2);
+  const tail = `${worker}${String(Date.now()).slice(-7)}`;
   const mobile = `9${tail}`;
   const imei1 = `35${tail}0001`;
   const imei2 = `35${tail}0002`;
@@ -142,9 +182,12 @@ test("a retailer onboards a customer from the home screen to the provisioning QR
   await onboarding.submit.click();
 
   await expect(page.getByRole("heading", { name: "Products Details" })).toBeVisible();
+  await writeBarcodeVideo(cameraVideo, imei1);
+  await page.getByRole("button", { name: "Scan IMEI 1", exact: true }).click();
+  await expect(onboarding.field("IMEI 1")).toHaveValue(imei1, { timeout: 15_000 });
+  await expect(page.getByRole("dialog", { name: "Barcode scanner" })).toBeHidden();
   await onboarding.fill({
     "Product Name": "Phone X2",
-    "IMEI 1": imei1,
     "IMEI 2": imei2,
     "Loan Amount": "12000",
     "Monthly Installment": "1500",
