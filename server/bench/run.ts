@@ -53,7 +53,8 @@ await app.listen({ port: 0, host: "127.0.0.1" });
 const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
 async function measure(label: string, url: string, headers: Record<string, string> = {}) {
-  const r = await autocannon({ url, connections, duration, headers });
+  // The load runs in worker threads, so it does not share the event loop with the service it measures.
+  const r = await autocannon({ url, connections, duration, headers, workers: 2 });
   if (r.non2xx > 0 || r.errors > 0)
     throw new Error(`${label}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
   console.log(
