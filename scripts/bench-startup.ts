@@ -78,13 +78,11 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    const bodies: Promise<{ url: string; bytes: number }>[] = [];
+    const bodies: Promise<{ url: string; body: Buffer }>[] = [];
     let ready = false;
     page.on("response", (response) => {
       if (ready || !new URL(response.url()).pathname.endsWith(".js")) return;
-      bodies.push(
-        response.body().then((body) => ({ url: response.url(), bytes: gzipSync(body, { level: 9 }).length })),
-      );
+      bodies.push(response.body().then((body) => ({ url: response.url(), body })));
     });
     await page.goto(url, { waitUntil: "commit" });
     const handle = await page.waitForFunction(
@@ -101,10 +99,11 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     await page.locator(PHONE_FIELD).pressSequentially("98");
     if ((await page.locator(PHONE_FIELD).inputValue()) !== "98")
       throw new Error(`${url}: the field took no input`);
+    // Compressed only now, so the measuring process does no heavy work while the page loads.
     const scripts = await Promise.all(bodies);
     return {
       readyMs,
-      scriptGzipBytes: scripts.reduce((sum, s) => sum + s.bytes, 0),
+      scriptGzipBytes: scripts.reduce((sum, s) => sum + gzipSync(s.body, { level: 9 }).length, 0),
       scripts: scripts.map((s) => new URL(s.url).pathname).sort(),
     };
   } finally {
@@ -120,16 +119,33 @@ function median(values: number[]): number {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-async function measure(browser: Browser, name: string, url: string) {
-  await coldLoad(browser, url); // warms the disk cache and the browser process, not the page
-  const loads: Load[] = [];
-  for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, url));
+interface Result {
+  median: number;
+  gzipBytes: number;
+  scripts: string[];
+}
+
+function summary(name: string, loads: Load[]): Result {
   const times = loads.map((l) => l.readyMs);
   const last = loads[loads.length - 1] as Load;
   console.log(
     `${name}: ${times.map((t) => t.toFixed(0)).join(", ")} ms → median ${median(times).toFixed(0)} ms`,
   );
   return { median: median(times), gzipBytes: last.scriptGzipBytes, scripts: last.scripts };
+}
+
+/** The two pages load in turn, so a change in the machine's load weighs on both alike. */
+async function measure(browser: Browser, floorUrl: string, appUrl: string): Promise<[Result, Result]> {
+  // Warms the disk cache and the browser process, not the pages.
+  await coldLoad(browser, floorUrl);
+  await coldLoad(browser, appUrl);
+  const floor: Load[] = [];
+  const app: Load[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    floor.push(await coldLoad(browser, floorUrl));
+    app.push(await coldLoad(browser, appUrl));
+  }
+  return [summary("floor (bare React page)", floor), summary("app (login page)", app)];
 }
 
 async function main(): Promise<void> {
@@ -157,8 +173,7 @@ async function main(): Promise<void> {
     console.log(
       `Cold loads, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}, navigation → phone field takes input`,
     );
-    const floorResult = await measure(browser, "floor (bare React page)", floor.url);
-    const appResult = await measure(browser, "app (login page)", app.url);
+    const [floorResult, appResult] = await measure(browser, floor.url, app.url);
     const ratio = appResult.median / floorResult.median;
     const kb = appResult.gzipBytes / 1024;
     console.log(`app scripts before input: ${appResult.scripts.join(", ")}`);
