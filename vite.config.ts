@@ -4,7 +4,8 @@ import { defineConfig } from "vite";
 export default defineConfig({
   plugins: [react()],
   base: "./",
-  build: { outDir: "dist", target: "es2022" },
+  // The PDF writer's chunk (about 830 KB) loads only when an agreement is made; nothing else comes close.
+  build: { outDir: "dist", target: "es2022", chunkSizeWarningLimit: 900 },
   // The development server forwards the service's paths, so the app keeps calling its own origin.
   server: {
     host: "127.0.0.1",
