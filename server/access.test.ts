@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Role } from "./repositories/sessions";
+import type { Role } from "./repositories/rows";
 import { type Body, buildWorld, call, deviceFields, type World } from "./testing/helpers";
 
 // Who calls: no token, a revoked token, the other distributor's retailer, the owning distributor, the other

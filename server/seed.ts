@@ -3,7 +3,8 @@ import type { Config } from "./config";
 import { discardImages, storeImages } from "./lib/media";
 import { hashPassword } from "./lib/passwords";
 import { encodePng, type Rgb } from "./lib/png";
-import type { DeviceFiles } from "./repositories/devices";
+import { valueOrThrow } from "./lib/result";
+import type { DeviceFiles } from "./repositories/rows";
 
 const operatorUnits = 1000;
 const retailerUnits = 50;
@@ -74,59 +75,63 @@ export async function seedDemo(app: FastifyInstance, config: Config): Promise<bo
       distributorHash,
     );
     wallet.grant(distributorId, operatorUnits, "Units added by the operator");
-    const retailerId = users.createRetailer(
-      distributorId,
-      {
-        name: "Demo Retailer",
-        email: "retailer@varnesk.example",
-        phone: demo.retailerPhone,
-        date_of_birth: "1990-04-12",
-        gender: "Male",
-        father_or_husband: "Suresh Rao",
-        mother_name: "Meena Rao",
-        nationality: "Indian",
-        address: "4 Station Road, Pune",
-        company_name: "Rao Mobiles",
-        alternate_number: "9000000100",
-        pancard_number: "ABCDE1234F",
-        adhar_number: "123412341234",
-      },
-      retailerHash,
-      signature.signature ?? null,
+    const retailerId = valueOrThrow(
+      users.createRetailer(
+        distributorId,
+        {
+          name: "Demo Retailer",
+          email: "retailer@varnesk.example",
+          phone: demo.retailerPhone,
+          date_of_birth: "1990-04-12",
+          gender: "Male",
+          father_or_husband: "Suresh Rao",
+          mother_name: "Meena Rao",
+          nationality: "Indian",
+          address: "4 Station Road, Pune",
+          company_name: "Rao Mobiles",
+          alternate_number: "9000000100",
+          pancard_number: "ABCDE1234F",
+          adhar_number: "123412341234",
+        },
+        retailerHash,
+        signature.signature ?? null,
+      ),
     );
-    const publicId = users.retailer(retailerId)?.retailer_id;
+    const publicId = valueOrThrow(users.retailer(retailerId)).retailer_id;
     if (typeof publicId !== "string") throw new Error("the demo retailer has no public id");
-    wallet.transfer(distributorId, publicId, retailerUnits);
+    valueOrThrow(wallet.transfer(distributorId, publicId, retailerUnits));
 
     for (const [i, p] of phones.entries()) {
-      devices.enrol(
-        retailerId,
-        {
-          IMEI1: p.IMEI1,
-          IMEI2: p.IMEI2,
-          userName: p.userName,
-          phone: p.phone,
-          email: "",
-          address: "Pune",
-          alternate_number: "",
-          adhar_number: `56785678567${i}`,
-          pancard_number: "",
-          product_name: i === 0 ? "Galaxy A15" : "Redmi 13C",
-          serial_number: "",
-          loan_amount: i === 0 ? "15000" : "9000",
-          loan_frequency: "Monthly",
-          rate_of_interest: "12",
-          agreement_date: "2026-12-01",
-          total_installment: "12",
-          down_payment: "3000",
-          billing_invoice_number: `INV-00${i + 1}`,
-          status: "",
-          monthly_installment: i === 0 ? "1120" : "560",
-        },
-        phoneFiles[i] ?? {},
+      valueOrThrow(
+        devices.enrol(
+          retailerId,
+          {
+            IMEI1: p.IMEI1,
+            IMEI2: p.IMEI2,
+            userName: p.userName,
+            phone: p.phone,
+            email: "",
+            address: "Pune",
+            alternate_number: "",
+            adhar_number: `56785678567${i}`,
+            pancard_number: "",
+            product_name: i === 0 ? "Galaxy A15" : "Redmi 13C",
+            serial_number: "",
+            loan_amount: i === 0 ? "15000" : "9000",
+            loan_frequency: "Monthly",
+            rate_of_interest: "12",
+            agreement_date: "2026-12-01",
+            total_installment: "12",
+            down_payment: "3000",
+            billing_invoice_number: `INV-00${i + 1}`,
+            status: "",
+            monthly_installment: i === 0 ? "1120" : "560",
+          },
+          phoneFiles[i] ?? {},
+        ),
       );
     }
-    devices.setLockState(retailerId, phones[1].IMEI1, "block");
+    valueOrThrow(devices.setLockState(retailerId, phones[1].IMEI1, "block"));
   });
   try {
     seed();

@@ -6,6 +6,7 @@ import autocannon from "autocannon";
 import { buildApp } from "../app";
 import { testConfig } from "../config";
 import { hashPassword } from "../lib/passwords";
+import { valueOrThrow } from "../lib/result";
 
 // Load on loopback: "get-devices" for a retailer with 50 phones against a hello-world route of the same
 // process, so the ratio shows what the service's own work costs.
@@ -22,14 +23,16 @@ const distributor = users.createDistributor(
   { name: "Bench", email: "b@example.com", phone: "9000000000", company_name: "", address: "" },
   hash,
 );
-const retailer = users.createRetailer(
-  distributor,
-  { name: "Shop", email: "s@example.com", phone: "9111111111" },
-  hash,
-  null,
+const retailer = valueOrThrow(
+  users.createRetailer(
+    distributor,
+    { name: "Shop", email: "s@example.com", phone: "9111111111" },
+    hash,
+    null,
+  ),
 );
 wallet.grant(distributor, 50, "bench");
-wallet.transfer(distributor, String(users.retailer(retailer)?.retailer_id), 50);
+valueOrThrow(wallet.transfer(distributor, String(valueOrThrow(users.retailer(retailer)).retailer_id), 50));
 for (let i = 0; i < 50; i++) {
   devices.enrol(
     retailer,

@@ -1,3 +1,5 @@
+import type { Refusal, Result } from "./result";
+
 /** An answer other than success, carried to the error handler as `{"message": …}`. */
 export class HttpError extends Error {
   constructor(
@@ -9,6 +11,39 @@ export class HttpError extends Error {
   }
 }
 
-export const notFound = (what: string) => new HttpError(404, `${what} not found`);
-export const forbidden = (message: string) => new HttpError(403, message);
 export const invalid = (field: string, problem: string) => new HttpError(422, `Field "${field}" ${problem}`);
+
+const statusOfKind: Record<Refusal["kind"], number> = {
+  "not-found": 404,
+  forbidden: 403,
+  conflict: 409,
+  "insufficient-units": 422,
+};
+
+function messageOf(refusal: Refusal): string {
+  switch (refusal.kind) {
+    case "not-found":
+      return refusal.entity === "device" ? "Device not found" : "Retailer not found";
+    case "forbidden":
+      return refusal.entity === "device"
+        ? "This device belongs to another retailer"
+        : "This retailer belongs to another distributor";
+    case "conflict":
+      return refusal.entity === "imei"
+        ? "A phone with this IMEI is already enrolled"
+        : "An account with this phone number already exists";
+    case "insufficient-units":
+      return "Insufficient units";
+  }
+}
+
+/** The answer the service gives for a refusal of its data layer. */
+export function httpErrorOf(refusal: Refusal): HttpError {
+  return new HttpError(statusOfKind[refusal.kind], messageOf(refusal));
+}
+
+/** The value of a result, or its refusal thrown to the error handler as the service's answer. */
+export function orRefuse<T>(result: Result<T>): T {
+  if (!result.ok) throw httpErrorOf(result.refusal);
+  return result.value;
+}

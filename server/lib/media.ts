@@ -3,6 +3,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { HttpError } from "./errors";
 import { imageKind } from "./images";
+import type { Result } from "./result";
 
 /** Checks every file before any is written: only JPEG, PNG or WebP by content. */
 function checkImages(files: Partial<Record<string, Buffer>>): void {
@@ -50,21 +51,24 @@ export async function discardImages(
 }
 
 /**
- * Checks and stores the files, then hands their relative paths to `use`; when `use` fails (a refused
- * enrolment, a taken phone number) the files go again, so a refused request leaves no file behind.
+ * Checks and stores the files, then hands their relative paths to `use`; when `use` refuses or fails (an
+ * enrolment without units, a taken phone number) the files go again, so a refused request leaves no file behind.
  */
 export async function withStoredImages<K extends string, T>(
   mediaRoot: string,
   folder: "devices" | "retailers",
   files: Partial<Record<K, Buffer>>,
-  use: (stored: Partial<Record<K, string>>) => T,
-): Promise<T> {
+  use: (stored: Partial<Record<K, string>>) => Result<T>,
+): Promise<Result<T>> {
   checkImages(files);
   const stored = await storeImages(mediaRoot, folder, files);
+  let result: Result<T>;
   try {
-    return use(stored);
+    result = use(stored);
   } catch (e) {
     await discardImages(mediaRoot, stored);
     throw e;
   }
+  if (!result.ok) await discardImages(mediaRoot, stored);
+  return result;
 }

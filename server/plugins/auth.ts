@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from "fastify";
-import { forbidden, HttpError } from "../lib/errors";
-import type { Role, Session } from "../repositories/sessions";
+import { HttpError } from "../lib/errors";
+import type { Role, Session } from "../repositories/rows";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -39,7 +39,7 @@ export function registerAuth(app: FastifyInstance): void {
       if (session === null) throw new HttpError(401, "Unknown token: sign in again");
       if (session === "revoked") throw new HttpError(401, "The session has ended: sign in again");
       if (!roles.includes(session.role)) {
-        throw forbidden(`Only ${roles.map((r) => roleText[r]).join(" or ")} can do this`);
+        throw new HttpError(403, `Only ${roles.map((r) => roleText[r]).join(" or ")} can do this`);
       }
       request.caller = session;
       request.bearer = token;

@@ -1,17 +1,7 @@
 import type { Db } from "../db/open";
-import { forbidden, HttpError, notFound } from "../lib/errors";
-import {
-  type DeviceFileKey,
-  deviceFileKeys,
-  deviceKeys,
-  deviceUploadKeys,
-  historyStringKeys,
-} from "../schemas/records";
-import type { JsonRow } from "./users";
-
-export type DeviceFields = Partial<Record<(typeof deviceUploadKeys)[number], string>> & { IMEI1: string };
-export type DeviceFiles = Partial<Record<DeviceFileKey, string>>;
-export type LockState = "block" | "unblock";
+import { ok, type Result, refuse } from "../lib/result";
+import { deviceFileKeys, deviceKeys, deviceUploadKeys, historyStringKeys } from "../schemas/records";
+import type { DeviceFields, DeviceFiles, JsonRow, LockState } from "./rows";
 
 const deviceColumns = deviceKeys
   .map((k) => (k === "customer_id" ? "CAST(id AS TEXT) AS customer_id" : k))
@@ -19,9 +9,8 @@ const deviceColumns = deviceKeys
 const historyColumns = ["id", "retailer_id", ...historyStringKeys].join(", ");
 const insertColumns = [...deviceUploadKeys, ...deviceFileKeys];
 
-export const insufficientUnits = () => new HttpError(422, "Insufficient units");
-
-export function devicesRepository(db: Db, now: () => Date) {
+/** `onListChange` hears of every write to a retailer's list of enrolled phones. */
+export function devicesRepository(db: Db, now: () => Date, onListChange: (retailerId: number) => void) {
   const enrolled = db.prepare<[number], JsonRow>(
     `SELECT ${deviceColumns} FROM devices WHERE retailer_id = ? AND deleted_at IS NULL ORDER BY id`,
   );
@@ -60,70 +49,71 @@ export function devicesRepository(db: Db, now: () => Date) {
      FROM devices WHERE retailer_id = ? AND deleted_at IS NULL`,
   );
 
-  // Counts the writes to each retailer's list, so that a reader may keep an answer until the list changes.
-  const versions = new Map<number, number>();
-  const touch = (retailerId: number) => versions.set(retailerId, (versions.get(retailerId) ?? 0) + 1);
-
   function imeiTaken(imei: string | undefined): boolean {
     return imei !== undefined && imei !== "" && (imeiInUse.get(imei, imei)?.n ?? 0) > 0;
   }
 
-  /** A phone enrolled by this retailer, or 404 / 403. */
-  function owned(retailerId: number, imei: string): number {
+  /** The row id of a phone enrolled by this retailer. */
+  function owned(retailerId: number, imei: string): Result<number> {
     const row = byImei.get(imei);
-    if (!row) throw notFound("Device");
-    if (row.retailer_id !== retailerId) throw forbidden("This device belongs to another retailer");
-    return row.id;
+    if (!row) return refuse({ kind: "not-found", entity: "device" });
+    if (row.retailer_id !== retailerId) return refuse({ kind: "forbidden", entity: "device" });
+    return ok(row.id);
   }
 
-  const enrol = db.transaction((retailerId: number, fields: DeviceFields, files: DeviceFiles): JsonRow => {
-    if (imeiTaken(fields.IMEI1) || imeiTaken(fields.IMEI2)) {
-      throw new HttpError(409, "A phone with this IMEI is already enrolled");
-    }
-    if (takeUnit.run(retailerId).changes !== 1) throw insufficientUnits();
-    const at = now().toISOString();
-    const values: Record<string, string | number | null> = { retailer_id: retailerId, at };
-    for (const key of deviceUploadKeys) values[key] = fields[key] ?? null;
-    for (const key of deviceFileKeys) values[key] = files[key] ?? null;
-    const id = Number(insert.run(values).lastInsertRowid);
-    ledgerRow.run(
-      retailerId,
-      id,
-      balance.get(retailerId)?.units ?? 0,
-      `Enrolled the phone with IMEI ${fields.IMEI1}`,
-      at,
-    );
-    touch(retailerId);
+  function device(id: number): Result<JsonRow> {
     const row = deviceById.get(id);
-    if (!row) throw new Error("enrolled device vanished");
-    return row;
-  });
+    return row ? ok(row) : refuse({ kind: "not-found", entity: "device" });
+  }
+
+  // Both checks come before any write, so a refusal leaves the transaction with nothing to undo.
+  const enrol = db.transaction(
+    (retailerId: number, fields: DeviceFields, files: DeviceFiles): Result<JsonRow> => {
+      if (imeiTaken(fields.IMEI1) || imeiTaken(fields.IMEI2))
+        return refuse({ kind: "conflict", entity: "imei" });
+      if (takeUnit.run(retailerId).changes !== 1) return refuse({ kind: "insufficient-units" });
+      const at = now().toISOString();
+      const values: Record<string, string | number | null> = { retailer_id: retailerId, at };
+      for (const key of deviceUploadKeys) values[key] = fields[key] ?? null;
+      for (const key of deviceFileKeys) values[key] = files[key] ?? null;
+      const id = Number(insert.run(values).lastInsertRowid);
+      ledgerRow.run(
+        retailerId,
+        id,
+        balance.get(retailerId)?.units ?? 0,
+        `Enrolled the phone with IMEI ${fields.IMEI1}`,
+        at,
+      );
+      onListChange(retailerId);
+      return device(id);
+    },
+  );
 
   return {
     enrolled: (retailerId: number) => enrolled.all(retailerId),
-    /** Changes whenever the retailer's list of enrolled phones changes. */
-    listVersion: (retailerId: number) => versions.get(retailerId) ?? 0,
     historyOfRetailer: (retailerId: number) => historyOfRetailer.all(retailerId),
     historyOfDistributor: (distributorId: number) => historyOfDistributor.all(distributorId),
     counters: (retailerId: number) => counters.get(retailerId, retailerId, retailerId),
 
-    /** Costs the retailer one unit; 409 for an IMEI already enrolled, 422 without units. */
+    /** Costs the retailer one unit; refused for an IMEI already enrolled or without units. */
     enrol: (retailerId: number, fields: DeviceFields, files: DeviceFiles) => enrol(retailerId, fields, files),
 
-    setLockState(retailerId: number, imei: string, state: LockState): JsonRow {
+    setLockState(retailerId: number, imei: string, state: LockState): Result<JsonRow> {
       const id = owned(retailerId, imei);
-      setStatus.run(state, now().toISOString(), id);
-      touch(retailerId);
-      const row = deviceById.get(id);
-      if (!row) throw notFound("Device");
-      return row;
+      if (!id.ok) return id;
+      setStatus.run(state, now().toISOString(), id.value);
+      onListChange(retailerId);
+      return device(id.value);
     },
 
     /** The phone leaves the list and stays in the history with its `deleted_at`. */
-    remove(retailerId: number, imei: string): void {
+    remove(retailerId: number, imei: string): Result<void> {
+      const id = owned(retailerId, imei);
+      if (!id.ok) return id;
       const at = now().toISOString();
-      remove.run(at, at, owned(retailerId, imei));
-      touch(retailerId);
+      remove.run(at, at, id.value);
+      onListChange(retailerId);
+      return ok(undefined);
     },
   };
 }

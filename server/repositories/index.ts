@@ -6,12 +6,20 @@ import { smsRepository } from "./sms";
 import { usersRepository } from "./users";
 import { walletRepository } from "./wallet";
 
-export function createRepositories(db: Db, now: () => Date, sessionTtlHours: number) {
+export interface RepositoryOptions {
+  now: () => Date;
+  sessionTtlHours: number;
+  /** Hears of every write to a retailer's list of enrolled phones. */
+  onDeviceListChange: (retailerId: number) => void;
+}
+
+export function createRepositories(db: Db, options: RepositoryOptions) {
+  const { now } = options;
   return {
     users: usersRepository(db, now),
-    devices: devicesRepository(db, now),
+    devices: devicesRepository(db, now, options.onDeviceListChange),
     wallet: walletRepository(db, now),
-    sessions: sessionsRepository(db, now, sessionTtlHours),
+    sessions: sessionsRepository(db, now, options.sessionTtlHours),
     loginFailures: loginFailuresRepository(db),
     sms: smsRepository(db, now),
   };

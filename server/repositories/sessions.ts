@@ -1,14 +1,6 @@
 import type { Db } from "../db/open";
 import { newToken, tokenDigest } from "../lib/tokens";
-
-export type Role = "retailer" | "distributor";
-
-export interface Session {
-  role: Role;
-  userId: number;
-}
-
-export type SessionLookup = Session | "revoked" | null;
+import type { Role, SessionLookup } from "./rows";
 
 export function sessionsRepository(db: Db, now: () => Date, ttlHours: number) {
   const insert = db.prepare(

@@ -1,10 +1,5 @@
 import type { Db } from "../db/open";
-
-export interface SmsMessage {
-  mobile: string;
-  message: string;
-  receivedAt: string;
-}
+import type { SmsMessage } from "./rows";
 
 export function smsRepository(db: Db, now: () => Date) {
   const insert = db.prepare("INSERT INTO sms_messages (mobile, message, received_at) VALUES (?, ?, ?)");

@@ -1,31 +1,12 @@
 import type { Db } from "../db/open";
-import { HttpError } from "../lib/errors";
+import { ok, type Result, refuse } from "../lib/result";
 import {
   distributorStringKeys,
-  type RetailerProfileKey,
   retailerInputKeys,
   retailerProfileKeys,
   retailerStringKeys,
 } from "../schemas/records";
-
-export type JsonRow = Record<string, string | number | null>;
-
-interface Credentials {
-  id: number;
-  password_hash: string;
-}
-
-/** Who a retailer belongs to, for the ownership check of a change. */
-export interface RetailerRef {
-  id: number;
-  distributor_id: number;
-}
-
-export type NewRetailer = Partial<Record<(typeof retailerInputKeys)[number], string>> & {
-  name: string;
-  email: string;
-  phone: string;
-};
+import type { Credentials, JsonRow, NewRetailer, RetailerProfile } from "./rows";
 
 const retailerColumns = ["id", ...retailerStringKeys].join(", ");
 const distributorColumns = ["id", ...distributorStringKeys].join(", ");
@@ -52,8 +33,8 @@ export function usersRepository(db: Db, now: () => Date) {
   const retailersOf = db.prepare<[number], JsonRow>(
     `SELECT ${retailerColumns} FROM retailers WHERE distributor_id = ? ORDER BY id`,
   );
-  const retailerRef = db.prepare<[number], RetailerRef>(
-    "SELECT id, distributor_id FROM retailers WHERE id = ?",
+  const ownerOf = db.prepare<[number], { distributor_id: number }>(
+    "SELECT distributor_id FROM retailers WHERE id = ?",
   );
   const phoneTaken = db.prepare<[string, string], { n: number }>(
     "SELECT (SELECT COUNT(*) FROM retailers WHERE phone = ?) + (SELECT COUNT(*) FROM distributors WHERE phone = ?) AS n",
@@ -74,10 +55,14 @@ export function usersRepository(db: Db, now: () => Date) {
   );
 
   const createRetailer = db.transaction(
-    (distributorId: number, input: NewRetailer, passwordHash: string, signature: string | null): number => {
-      if ((phoneTaken.get(input.phone, input.phone)?.n ?? 0) > 0) {
-        throw new HttpError(409, "An account with this phone number already exists");
-      }
+    (
+      distributorId: number,
+      input: NewRetailer,
+      passwordHash: string,
+      signature: string | null,
+    ): Result<number> => {
+      if ((phoneTaken.get(input.phone, input.phone)?.n ?? 0) > 0)
+        return refuse({ kind: "conflict", entity: "phone" });
       const values: Record<string, string | number | null> = {
         distributor_id: distributorId,
         signature,
@@ -87,18 +72,22 @@ export function usersRepository(db: Db, now: () => Date) {
       for (const key of retailerInputKeys) values[key] = input[key] ?? null;
       const id = insertRetailer.run(values).lastInsertRowid;
       setRetailerId.run(publicId("RTL", id), id);
-      return Number(id);
+      return ok(Number(id));
     },
   );
+
+  function retailer(id: number): Result<JsonRow> {
+    const row = retailerById.get(id);
+    return row ? ok(row) : refuse({ kind: "not-found", entity: "retailer" });
+  }
 
   return {
     anyDistributor: () => anyDistributor.get() !== undefined,
     distributorCredentials: (phone: string) => distributorLogin.get(phone),
     retailerCredentials: (phone: string) => retailerLogin.get(phone),
     distributor: (id: number) => distributorById.get(id),
-    retailer: (id: number) => retailerById.get(id),
+    retailer,
     retailersOf: (distributorId: number) => retailersOf.all(distributorId),
-    retailerRef: (id: number) => retailerRef.get(id),
 
     createDistributor(
       input: { name: string; email: string; phone: string; company_name: string; address: string },
@@ -113,27 +102,31 @@ export function usersRepository(db: Db, now: () => Date) {
       return Number(id);
     },
 
-    /** Throws 409 when the phone number already signs in to an account. */
+    /** Refused when the phone number already signs in to an account. */
     createRetailer(
       distributorId: number,
       input: NewRetailer,
       passwordHash: string,
       signature: string | null,
-    ): number {
+    ): Result<number> {
       try {
         return createRetailer(distributorId, input, passwordHash, signature);
       } catch (e) {
-        if (isUniqueViolation(e))
-          throw new HttpError(409, "An account with this phone number already exists");
+        // A parallel sign-up that took the number between the check and the insert.
+        if (isUniqueViolation(e)) return refuse({ kind: "conflict", entity: "phone" });
         throw e;
       }
     },
 
-    /** Changes only the fields given. */
-    updateRetailer(id: number, changes: Partial<Record<RetailerProfileKey, string>>): void {
+    /** Changes only the fields given, of one of the distributor's own retailers; answers the new record. */
+    updateRetailer(distributorId: number, id: number, changes: RetailerProfile): Result<JsonRow> {
+      const owner = ownerOf.get(id);
+      if (!owner) return refuse({ kind: "not-found", entity: "retailer" });
+      if (owner.distributor_id !== distributorId) return refuse({ kind: "forbidden", entity: "retailer" });
       const values: Record<string, string | number | null> = { id, at: now().toISOString() };
       for (const key of retailerProfileKeys) values[key] = changes[key] ?? null;
       updateRetailer.run(values);
+      return retailer(id);
     },
   };
 }

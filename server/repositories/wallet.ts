@@ -1,12 +1,6 @@
 import type { Db } from "../db/open";
-import { forbidden, notFound } from "../lib/errors";
-import { insufficientUnits } from "./devices";
-import type { JsonRow } from "./users";
-
-export interface TransferResult {
-  distributorBalance: number;
-  retailerBalance: number;
-}
+import { ok, type Result, refuse } from "../lib/result";
+import type { JsonRow, TransferResult } from "./rows";
 
 export function walletRepository(db: Db, now: () => Date) {
   const distributorBalance = db.prepare<[number], { units: number }>(
@@ -31,12 +25,12 @@ export function walletRepository(db: Db, now: () => Date) {
   );
 
   const transfer = db.transaction(
-    (distributorId: number, retailerId: string, units: number): TransferResult => {
+    (distributorId: number, retailerId: string, units: number): Result<TransferResult> => {
       const to = retailer.get(retailerId);
-      if (!to) throw notFound("Retailer");
-      if (to.distributor_id !== distributorId)
-        throw forbidden("This retailer belongs to another distributor");
-      if (debit.run(units, distributorId, units).changes !== 1) throw insufficientUnits();
+      if (!to) return refuse({ kind: "not-found", entity: "retailer" });
+      if (to.distributor_id !== distributorId) return refuse({ kind: "forbidden", entity: "retailer" });
+      // The debit is the first write: when it changes nothing, the transaction has nothing to undo.
+      if (debit.run(units, distributorId, units).changes !== 1) return refuse({ kind: "insufficient-units" });
       credit.run(units, to.id);
       const result = {
         distributorBalance: distributorBalance.get(distributorId)?.units ?? 0,
@@ -52,7 +46,7 @@ export function walletRepository(db: Db, now: () => Date) {
         message: `Sent ${units} units to ${to.name ?? to.retailer_id} (${to.retailer_id})`,
         at: now().toISOString(),
       });
-      return result;
+      return ok(result);
     },
   );
 

@@ -1,23 +1,15 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { type Static, Type } from "typebox";
 import type { Config } from "../config";
-import { HttpError } from "../lib/errors";
+import { HttpError, orRefuse } from "../lib/errors";
 import { unmatchableHash, verifyPassword } from "../lib/passwords";
-import type { Role } from "../repositories/sessions";
+import type { Role } from "../repositories/rows";
 import { distributorRecord, messageReply, retailerRecord, withErrors } from "../schemas/records";
 
-interface LoginBody {
-  phone: string;
-  password: string;
-}
-
-const loginBody = {
-  type: "object",
-  required: ["phone", "password"],
-  properties: {
-    phone: { type: "string", minLength: 1, maxLength: 32 },
-    password: { type: "string", minLength: 1, maxLength: 256 },
-  },
-} as const;
+const loginBody = Type.Object({
+  phone: Type.String({ minLength: 1, maxLength: 32 }),
+  password: Type.String({ minLength: 1, maxLength: 256 }),
+});
 
 function loginSchema(summary: string, data: unknown) {
   return {
@@ -39,7 +31,7 @@ function loginSchema(summary: string, data: unknown) {
 
 const logoutSchema = (summary: string) => ({ summary, response: withErrors({ 200: messageReply }) });
 
-export async function authRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
+export const authRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, { config }) => {
   const { users, sessions, loginFailures } = app.repos;
   const windowMs = config.loginWindowMinutes * 60_000;
 
@@ -56,7 +48,7 @@ export async function authRoutes(app: FastifyInstance, { config }: { config: Con
     );
   }
 
-  async function signIn(roles: Role[], { phone, password }: LoginBody) {
+  async function signIn(roles: Role[], { phone, password }: Static<typeof loginBody>) {
     const nowMs = app.now().getTime();
     throttle(phone, nowMs);
     let account: { role: Role; id: number; password_hash: string } | undefined;
@@ -74,18 +66,19 @@ export async function authRoutes(app: FastifyInstance, { config }: { config: Con
       throw new HttpError(401, "Invalid phone number or password");
     }
     loginFailures.clear(phone, nowMs - windowMs);
-    const data = account.role === "retailer" ? users.retailer(account.id) : users.distributor(account.id);
+    const data =
+      account.role === "retailer" ? orRefuse(users.retailer(account.id)) : users.distributor(account.id);
     return { token: sessions.open(account.role, account.id), type: account.role, data };
   }
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     "/retailer-login",
     { schema: loginSchema("Signs a retailer in", retailerRecord) },
     async (request) => signIn(["retailer"], request.body),
   );
 
   // The app sends a sign-in without a chosen role here, and signs in as whatever "type" says.
-  app.post<{ Body: LoginBody }>(
+  app.post(
     "/distributor-login",
     {
       schema: loginSchema("Signs a distributor in (or a retailer)", {
@@ -105,4 +98,4 @@ export async function authRoutes(app: FastifyInstance, { config }: { config: Con
       },
     );
   }
-}
+};

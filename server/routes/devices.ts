@@ -1,9 +1,12 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import type { Config } from "../config";
-import { filesOf, type PartsBody, textsOf } from "../lib/body";
+import { filesOf } from "../lib/body";
+import { orRefuse } from "../lib/errors";
 import { withStoredImages } from "../lib/media";
 import { callerOf } from "../plugins/auth";
-import type { DeviceFields, LockState } from "../repositories/devices";
+import type { LockState } from "../repositories/rows";
+import { fileParts, optionalTexts } from "../schemas/fields";
 import {
   deviceFileKeys,
   deviceRecord,
@@ -13,40 +16,30 @@ import {
   withErrors,
 } from "../schemas/records";
 
-const text = { type: "string", maxLength: 1000 } as const;
-const imei = { type: "string", maxLength: 64, pattern: "^\\S*$" } as const;
-const file = { type: "object", description: "an image file part (JPEG, PNG or WebP)" } as const;
+const text = Type.String({ maxLength: 1000 });
+const imei = { maxLength: 64, pattern: "^\\S*$" } as const;
+const givenImei = Type.String({ ...imei, minLength: 1 });
 
-const uploadBody = {
-  type: "object",
-  required: ["IMEI1", "userName", "phone"],
-  properties: {
-    ...Object.fromEntries(deviceUploadKeys.map((k) => [k, text])),
-    IMEI1: { ...imei, minLength: 1 },
-    IMEI2: imei,
-    userName: { ...text, minLength: 1 },
-    phone: { type: "string", minLength: 1, maxLength: 32 },
-    ...Object.fromEntries(deviceFileKeys.map((k) => [k, file])),
-  },
-};
+const uploadBody = Type.Object({
+  ...optionalTexts(deviceUploadKeys, text),
+  IMEI1: givenImei,
+  IMEI2: Type.Optional(Type.String(imei)),
+  userName: Type.String({ maxLength: 1000, minLength: 1 }),
+  phone: Type.String({ minLength: 1, maxLength: 32 }),
+  ...fileParts(deviceFileKeys, "an image file part (JPEG, PNG or WebP)"),
+});
 
-const imeiForm = {
-  type: "object",
-  required: ["IMEI1"],
-  properties: { IMEI1: { ...imei, minLength: 1 } },
-} as const;
+const imeiForm = Type.Object({ IMEI1: givenImei });
 
-const statusForm = {
-  type: "object",
-  required: ["IMEI1", "status"],
-  properties: { IMEI1: { ...imei, minLength: 1 }, status: { type: "string", enum: ["lock", "unlock"] } },
-} as const;
+const statusForm = Type.Object({
+  IMEI1: givenImei,
+  // A type check before the list of values: a repeated field (a list) is "must be text", as for any field.
+  status: Type.Unsafe<"lock" | "unlock">({ type: "string", enum: ["lock", "unlock"] }),
+});
 
-export async function deviceRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
+export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, { config }) => {
   const { devices } = app.repos;
   const retailerOnly = app.requireRole("retailer");
-  // Each retailer's serialized list, kept until the list changes: reading it is the app's most frequent call.
-  const lists = new Map<number, { version: number; body: Buffer }>();
 
   app.get(
     "/get-devices",
@@ -65,18 +58,15 @@ export async function deviceRoutes(app: FastifyInstance, { config }: { config: C
     },
     async (request, reply) => {
       const retailerId = callerOf(request).userId;
-      const version = devices.listVersion(retailerId);
-      let kept = lists.get(retailerId);
-      if (kept?.version !== version) {
-        const body = reply.serialize({ devices: devices.enrolled(retailerId) }) as string;
-        kept = { version, body: Buffer.from(body, "utf8") };
-        lists.set(retailerId, kept);
-      }
-      return reply.type("application/json; charset=utf-8").send(kept.body);
+      // Reading the list is the app's most frequent call: the answer is kept until the list changes.
+      const answer = app.deviceLists.get(retailerId, () =>
+        Buffer.from(reply.serialize({ devices: devices.enrolled(retailerId) }) as string, "utf8"),
+      );
+      return reply.type("application/json; charset=utf-8").send(answer);
     },
   );
 
-  app.post<{ Body: PartsBody }>(
+  app.post(
     "/store-retailer-device",
     {
       schema: {
@@ -94,16 +84,15 @@ export async function deviceRoutes(app: FastifyInstance, { config }: { config: C
       onRequest: retailerOnly,
     },
     async (request, reply) => {
-      const fields = textsOf(request.body, deviceUploadKeys) as DeviceFields;
       const files = filesOf(request.body, deviceFileKeys);
-      const data = await withStoredImages(config.mediaRoot, "devices", files, (stored) =>
-        devices.enrol(callerOf(request).userId, fields, stored),
+      const enrolled = await withStoredImages(config.mediaRoot, "devices", files, (stored) =>
+        devices.enrol(callerOf(request).userId, request.body, stored),
       );
-      return reply.code(201).send({ data });
+      return reply.code(201).send({ data: orRefuse(enrolled) });
     },
   );
 
-  app.post<{ Body: { IMEI1: string; status: "lock" | "unlock" } }>(
+  app.post(
     "/device-change-status",
     {
       schema: {
@@ -119,12 +108,12 @@ export async function deviceRoutes(app: FastifyInstance, { config }: { config: C
     },
     async (request) => {
       const state: LockState = request.body.status === "lock" ? "block" : "unblock";
-      const data = devices.setLockState(callerOf(request).userId, request.body.IMEI1, state);
+      const data = orRefuse(devices.setLockState(callerOf(request).userId, request.body.IMEI1, state));
       return { message: state === "block" ? "Device locked" : "Device unlocked", data };
     },
   );
 
-  app.post<{ Body: { IMEI1: string } }>(
+  app.post(
     "/remove-device",
     {
       schema: {
@@ -135,7 +124,7 @@ export async function deviceRoutes(app: FastifyInstance, { config }: { config: C
       onRequest: retailerOnly,
     },
     async (request) => {
-      devices.remove(callerOf(request).userId, request.body.IMEI1);
+      orRefuse(devices.remove(callerOf(request).userId, request.body.IMEI1));
       return { message: "Device removed" };
     },
   );
@@ -153,4 +142,4 @@ export async function deviceRoutes(app: FastifyInstance, { config }: { config: C
     },
     async (request) => ({ data: devices.counters(callerOf(request).userId) }),
   );
-}
+};

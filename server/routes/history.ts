@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { callerOf } from "../plugins/auth";
 import { distributorHistoryRecord, historyRecord, withErrors } from "../schemas/records";
 
@@ -8,7 +8,7 @@ const listOf = (items: unknown) => ({
   properties: { data: { type: "array", items } },
 });
 
-export async function historyRoutes(app: FastifyInstance): Promise<void> {
+export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { devices, wallet } = app.repos;
 
   app.get(
@@ -45,4 +45,4 @@ export async function historyRoutes(app: FastifyInstance): Promise<void> {
       return { data: caller.role === "distributor" ? wallet.history(caller.userId) : [] };
     },
   );
-}
+};

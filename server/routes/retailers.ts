@@ -1,45 +1,35 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import type { Config } from "../config";
-import { filesOf, type PartsBody, textsOf } from "../lib/body";
-import { forbidden, notFound } from "../lib/errors";
+import { filesOf } from "../lib/body";
+import { orRefuse } from "../lib/errors";
 import { withStoredImages } from "../lib/media";
 import { hashPassword } from "../lib/passwords";
 import { callerOf } from "../plugins/auth";
-import type { NewRetailer } from "../repositories/users";
+import { filePart, optionalTexts } from "../schemas/fields";
 import { retailerInputKeys, retailerProfileKeys, retailerRecord, withErrors } from "../schemas/records";
 
-const text = { type: "string", maxLength: 500 } as const;
-const required = { type: "string", minLength: 1, maxLength: 200 } as const;
+const text = Type.String({ maxLength: 500 });
+const required = Type.String({ minLength: 1, maxLength: 200 });
 
-const newRetailerBody = {
-  type: "object",
-  required: ["name", "email", "phone", "password"],
-  properties: {
-    ...Object.fromEntries(retailerInputKeys.map((k) => [k, text])),
-    name: required,
-    email: { type: "string", minLength: 1, maxLength: 254, pattern: "^[^\\s@]+@[^\\s@]+$" },
-    phone: { type: "string", pattern: "^[0-9]{10}$" },
-    password: { type: "string", minLength: 1, maxLength: 256 },
-    signature: { type: "object", description: "the signature image (JPEG, PNG or WebP)" },
-  },
-};
+const newRetailerBody = Type.Object({
+  ...optionalTexts(retailerInputKeys, text),
+  name: required,
+  email: Type.String({ minLength: 1, maxLength: 254, pattern: "^[^\\s@]+@[^\\s@]+$" }),
+  phone: Type.String({ pattern: "^[0-9]{10}$" }),
+  password: Type.String({ minLength: 1, maxLength: 256 }),
+  signature: Type.Optional(filePart("the signature image (JPEG, PNG or WebP)")),
+});
 
-const profileForm = {
-  type: "object",
-  properties: {
-    ...Object.fromEntries(retailerProfileKeys.map((k) => [k, text])),
-    name: required,
-    perform_by_id: { type: "string", maxLength: 32, description: "sent by the app, not used" },
-  },
-};
+const profileForm = Type.Object({
+  ...optionalTexts(retailerProfileKeys, text),
+  name: Type.Optional(required),
+  perform_by_id: Type.Optional(Type.String({ maxLength: 32, description: "sent by the app, not used" })),
+});
 
-const idParams = {
-  type: "object",
-  required: ["id"],
-  properties: { id: { type: "string", pattern: "^[0-9]{1,12}$" } },
-} as const;
+const idParams = Type.Object({ id: Type.String({ pattern: "^[0-9]{1,12}$" }) });
 
-export async function retailerRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
+export const retailerRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, { config }) => {
   const { users } = app.repos;
   const distributorOnly = app.requireRole("distributor");
 
@@ -58,7 +48,7 @@ export async function retailerRoutes(app: FastifyInstance, { config }: { config:
     },
   );
 
-  app.post<{ Body: PartsBody }>(
+  app.post(
     "/add-retailer",
     {
       schema: {
@@ -76,17 +66,16 @@ export async function retailerRoutes(app: FastifyInstance, { config }: { config:
       onRequest: distributorOnly,
     },
     async (request, reply) => {
-      const input = textsOf(request.body, retailerInputKeys) as NewRetailer;
-      const passwordHash = await hashPassword(String(request.body?.password));
+      const passwordHash = await hashPassword(request.body.password);
       const files = filesOf(request.body, ["signature"]);
-      const id = await withStoredImages(config.mediaRoot, "retailers", files, (stored) =>
-        users.createRetailer(callerOf(request).userId, input, passwordHash, stored.signature ?? null),
+      const created = await withStoredImages(config.mediaRoot, "retailers", files, (stored) =>
+        users.createRetailer(callerOf(request).userId, request.body, passwordHash, stored.signature ?? null),
       );
-      return reply.code(201).send({ data: users.retailer(id) });
+      return reply.code(201).send({ data: orRefuse(users.retailer(orRefuse(created))) });
     },
   );
 
-  app.post<{ Params: { id: string }; Body: PartsBody }>(
+  app.post(
     "/update-retailer-profile/:id",
     {
       schema: {
@@ -109,13 +98,8 @@ export async function retailerRoutes(app: FastifyInstance, { config }: { config:
     },
     async (request) => {
       const id = Number(request.params.id);
-      const ref = users.retailerRef(id);
-      if (!ref) throw notFound("Retailer");
-      if (ref.distributor_id !== callerOf(request).userId) {
-        throw forbidden("This retailer belongs to another distributor");
-      }
-      users.updateRetailer(id, textsOf(request.body, retailerProfileKeys));
-      return { message: "Profile updated", data: users.retailer(id) };
+      const data = orRefuse(users.updateRetailer(callerOf(request).userId, id, request.body));
+      return { message: "Profile updated", data };
     },
   );
-}
+};

@@ -1,34 +1,21 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import type { Config } from "../config";
 import { HttpError, invalid } from "../lib/errors";
 import { sameText } from "../lib/tokens";
-import type { SmsMessage } from "../repositories/sms";
+import type { SmsMessage } from "../repositories/rows";
 
-interface PushQuery {
-  user: string;
-  authkey: string;
-  sender: string;
-  mobile: string;
-  text: string;
-  entityid: string;
-  templateid: string;
-}
+const queryText = Type.String({ maxLength: 64 });
 
-const queryText = { type: "string", maxLength: 64 } as const;
-
-const pushQuery = {
-  type: "object",
-  required: ["user", "authkey", "sender", "mobile", "text", "entityid", "templateid"],
-  properties: {
-    user: queryText,
-    authkey: queryText,
-    sender: queryText,
-    mobile: { type: "string", pattern: "^[0-9]{10}$" },
-    text: { type: "string", minLength: 1, maxLength: 1000 },
-    entityid: queryText,
-    templateid: queryText,
-  },
-} as const;
+const pushQuery = Type.Object({
+  user: queryText,
+  authkey: queryText,
+  sender: queryText,
+  mobile: Type.String({ pattern: "^[0-9]{10}$" }),
+  text: Type.String({ minLength: 1, maxLength: 1000 }),
+  entityid: queryText,
+  templateid: queryText,
+});
 
 const escapes: Record<string, string> = {
   "&": "&amp;",
@@ -69,10 +56,10 @@ ${messages.length === 0 ? "<p>No messages yet.</p>" : `<table><tr><th>Mobile</th
 }
 
 /** The development SMS gateway and its inbox; registered only in development mode. */
-export async function smsRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
+export const smsRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, { config }) => {
   const { sms } = app.repos;
 
-  app.get<{ Querystring: PushQuery }>(
+  app.get(
     "/sms-gateway/api/pushsms",
     {
       schema: {
@@ -108,4 +95,4 @@ export async function smsRoutes(app: FastifyInstance, { config }: { config: Conf
         .send(inboxPage(messages));
     },
   );
-}
+};

@@ -1,22 +1,15 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { orRefuse } from "../lib/errors";
 import { callerOf } from "../plugins/auth";
 import { withErrors } from "../schemas/records";
 
-interface SendMoneyBody {
-  retailer_id: string;
-  money: number;
-}
+const sendMoneyBody = Type.Object({
+  retailer_id: Type.String({ minLength: 1, maxLength: 64 }),
+  money: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+});
 
-const sendMoneyBody = {
-  type: "object",
-  required: ["retailer_id", "money"],
-  properties: {
-    retailer_id: { type: "string", minLength: 1, maxLength: 64 },
-    money: { type: "integer", minimum: 1, maximum: 1_000_000 },
-  },
-} as const;
-
-export async function walletRoutes(app: FastifyInstance): Promise<void> {
+export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { wallet } = app.repos;
   const distributorOnly = app.requireRole("distributor");
 
@@ -33,7 +26,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       reply.type("text/plain; charset=utf-8").send(String(wallet.balance(callerOf(request).userId))),
   );
 
-  app.post<{ Body: SendMoneyBody }>(
+  app.post(
     "/send-money",
     {
       schema: {
@@ -61,7 +54,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { retailer_id, money } = request.body;
-      const result = wallet.transfer(callerOf(request).userId, retailer_id, money);
+      const result = orRefuse(wallet.transfer(callerOf(request).userId, retailer_id, money));
       return {
         message: `Sent ${money} units`,
         data: {
@@ -71,4 +64,4 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       };
     },
   );
-}
+};

@@ -6,6 +6,7 @@ import { buildApp } from "../app";
 import { type Config, testConfig } from "../config";
 import { hashPassword } from "../lib/passwords";
 import { encodePng } from "../lib/png";
+import { valueOrThrow } from "../lib/result";
 
 export const png = encodePng(4, 4, (x, y) => [x * 60, y * 60, 128]);
 export const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
@@ -60,13 +61,15 @@ export async function buildWorld(
       hash,
     );
   const retailer = (owner: number, n: number) =>
-    users.createRetailer(
-      owner,
-      { name: `Retailer ${n}`, email: `r${n}@example.com`, phone: `911111111${n}` },
-      hash,
-      null,
+    valueOrThrow(
+      users.createRetailer(
+        owner,
+        { name: `Retailer ${n}`, email: `r${n}@example.com`, phone: `911111111${n}` },
+        hash,
+        null,
+      ),
     );
-  const publicId = (id: number) => String(users.retailer(id)?.retailer_id);
+  const publicId = (id: number) => String(valueOrThrow(users.retailer(id)).retailer_id);
 
   const d1 = distributor(1);
   const d2 = distributor(2);
@@ -74,7 +77,7 @@ export async function buildWorld(
   const r2 = retailer(d1, 2);
   const r3 = retailer(d2, 3);
   wallet.grant(d1, (options.d1Units ?? 100) + (options.r1Units ?? 5), "Units added by the operator");
-  if ((options.r1Units ?? 5) > 0) wallet.transfer(d1, publicId(r1), options.r1Units ?? 5);
+  if ((options.r1Units ?? 5) > 0) valueOrThrow(wallet.transfer(d1, publicId(r1), options.r1Units ?? 5));
 
   return {
     app,
