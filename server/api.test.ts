@@ -8,6 +8,7 @@ import {
   RetailerScreen,
   retailorHistoryData,
 } from "../src/model";
+import { valueOrThrow } from "./lib/result";
 import { buildWorld, call, deviceFields, jpeg, password, png, type World, webp } from "./testing/helpers";
 
 let w: World;
@@ -174,6 +175,47 @@ describe("a retailer's phones", () => {
     expect((await counters(w.tokens.r1)).units).toBe("4");
     expect((await counters(w.tokens.r2)).units).toBe("0");
     expect(w.app.db.prepare("SELECT COUNT(*) AS n FROM devices").get()).toEqual({ n: 1 });
+  });
+
+  it("keeps each retailer's list answer until a write to its phones, and only that retailer's", async () => {
+    const list = async (token: string) =>
+      (await call(w.app, "GET", "get-devices", token)).json().devices.map((d: unknown) => {
+        const device = DeviceModel.fromJson(d);
+        return `${device.IMEI1}:${device.userName}:${device.device_status}`;
+      });
+    // A change behind the service's back shows only once a write through it drops the kept answer.
+    const renameAll = () => w.app.db.prepare("UPDATE devices SET userName = 'Renamed'").run();
+    w.app.repos.wallet.grant(w.ids.d2, 1, "Units added by the operator");
+    valueOrThrow(w.app.repos.wallet.transfer(w.ids.d2, w.publicIds.r3, 1));
+    expect((await enrol(w.tokens.r3, "333")).statusCode).toBe(201);
+    expect(await list(w.tokens.r1)).toEqual([]);
+    expect(await list(w.tokens.r3)).toEqual(["333:Asha Verma:unblock"]);
+
+    const writes = [
+      { write: () => enrol(w.tokens.r1, "111"), after: ["111:Asha Verma:unblock"] },
+      {
+        write: () =>
+          call(w.app, "POST", "device-change-status", w.tokens.r1, {
+            form: { IMEI1: "111", status: "lock" },
+          }),
+        after: ["111:Renamed:block"],
+      },
+      {
+        write: () => call(w.app, "POST", "remove-device", w.tokens.r1, { form: { IMEI1: "111" } }),
+        after: [],
+      },
+    ];
+    for (const { write, after } of writes) {
+      const before = await list(w.tokens.r1);
+      renameAll();
+      expect(await list(w.tokens.r1)).toEqual(before);
+      expect((await write()).statusCode).toBeLessThan(300);
+      expect(await list(w.tokens.r1)).toEqual(after);
+    }
+    // The other retailer's answer was kept through all of it, and a refused write drops nothing.
+    const foreign = { form: { IMEI1: "333", status: "lock" } };
+    expect((await call(w.app, "POST", "device-change-status", w.tokens.r1, foreign)).statusCode).toBe(403);
+    expect(await list(w.tokens.r3)).toEqual(["333:Asha Verma:unblock"]);
   });
 });
 

@@ -8,12 +8,8 @@ import { registerAuth } from "./plugins/auth";
 import { registerDb } from "./plugins/db";
 import { registerErrors } from "./plugins/errors";
 import { registerCors, registerFormBodies } from "./plugins/http";
-import { authRoutes } from "./routes/auth";
-import { deviceRoutes } from "./routes/devices";
-import { historyRoutes } from "./routes/history";
-import { retailerRoutes } from "./routes/retailers";
+import { apiRoutes } from "./routes";
 import { smsRoutes } from "./routes/sms";
-import { walletRoutes } from "./routes/wallet";
 import { seedDemo } from "./seed";
 
 export interface AppOptions {
@@ -60,11 +56,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(
     async (api) => {
-      await api.register(authRoutes, { config });
-      await api.register(deviceRoutes, { config });
-      await api.register(retailerRoutes, { config });
-      await api.register(historyRoutes);
-      await api.register(walletRoutes);
+      for (const routes of apiRoutes) await api.register(routes, { config });
     },
     { prefix: "/api" },
   );

@@ -38,7 +38,7 @@ function messageOf(refusal: Refusal): string {
 }
 
 /** The answer the service gives for a refusal of its data layer. */
-export function httpErrorOf(refusal: Refusal): HttpError {
+function httpErrorOf(refusal: Refusal): HttpError {
   return new HttpError(statusOfKind[refusal.kind], messageOf(refusal));
 }
 
