@@ -33,7 +33,7 @@ const imeiForm = Type.Object({ IMEI1: givenImei });
 
 const statusForm = Type.Object({
   IMEI1: givenImei,
-  // A type check before the list of values: a repeated field (a list) is "must be text", as for any field.
+  // Not `Type.Enum`, which states no type: a repeated field (a list) must still answer "must be text".
   status: Type.Unsafe<"lock" | "unlock">({ type: "string", enum: ["lock", "unlock"] }),
 });
 
