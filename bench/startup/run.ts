@@ -6,7 +6,7 @@ import { extname, join, normalize, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "@playwright/test";
 import { build } from "vite";
-import { CHROMIUM_ARGS, findChromium } from "./chromium";
+import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium";
 
 // Start-up benchmark: time from navigation to the phone field taking input, app against a bare React page.
 const RUNS = 5;
@@ -15,7 +15,7 @@ const PHONE_FIELD = 'input[placeholder="Phone No."]';
 const GOAL_KB = 100;
 const GOAL_RATIO = 1.5;
 
-const ROOT = resolve(import.meta.dirname, "..");
+const ROOT = resolve(import.meta.dirname, "../..");
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -161,7 +161,7 @@ async function main(): Promise<void> {
     const floorDir = join(out, "floor");
     await build({ root: ROOT, logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
     await build({
-      configFile: join(ROOT, "bench/floor/vite.config.ts"),
+      configFile: join(import.meta.dirname, "floor/vite.config.ts"),
       logLevel: "warn",
       build: { outDir: floorDir, emptyOutDir: true },
     });

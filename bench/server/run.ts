@@ -3,10 +3,10 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
-import { buildApp } from "../app";
-import { testConfig } from "../config";
-import { hashPassword } from "../lib/passwords";
-import { valueOrThrow } from "../lib/result";
+import { buildApp } from "../../server/app";
+import { testConfig } from "../../server/config";
+import { hashPassword } from "../../server/lib/passwords";
+import { valueOrThrow } from "../../server/lib/result";
 
 // Load on loopback: "get-devices" for a retailer with 50 phones against a hello-world route of the same
 // process, so the ratio shows what the service's own work costs.
