@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { themePlugin } from "./scripts/vite-theme";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), themePlugin()],
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",

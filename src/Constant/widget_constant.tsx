@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import type { CSSProperties, ReactElement, ReactNode } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { showBottomSheet } from "../platform/bottomSheet";
 import { clock } from "../platform/clock";
 import { calendarDate, formatCalendarDate, pickDate } from "../platform/datePicker";
@@ -7,16 +7,12 @@ import { useFormField } from "../platform/forms";
 import { navigator } from "../platform/navigation";
 import { showToast } from "../platform/notices";
 import type { TextHolder } from "../platform/TextHolder";
+import { palette } from "../theme/palette";
 import { requiredWithLabel, type Validator, validateempty } from "./validators";
 import { Icon, type IconName, isIconName } from "./widget_constant_icons";
 import "./widget_constant.css";
 
 export { Icon, type IconName };
-
-export const BRAND_BLUE = "#3347FA";
-export const BRAND_GREEN = "#0DA842";
-/** Black at 26 % opacity: the colour of the fields' suffix icons. */
-export const FADED_BLACK = "rgba(0,0,0,0.26)";
 
 const FIRST_PICKABLE_DATE = { year: 1980, month: 1, day: 1 };
 const GENDERS = ["Male", "Female", "Other"] as const;
@@ -35,10 +31,9 @@ export interface Decoration {
 export type Suffix = string | IconName | ReactElement;
 
 function suffixPiece(suffix: Suffix): ReactNode {
-  if (typeof suffix !== "string")
-    return <span style={{ color: FADED_BLACK, display: "flex" }}>{suffix}</span>;
-  if (isIconName(suffix)) return <Icon name={suffix} color={FADED_BLACK} />;
-  return <img src={suffix} alt="" width={24} height={24} style={{ objectFit: "contain", flex: "none" }} />;
+  if (typeof suffix !== "string") return <span className="vk-suffix">{suffix}</span>;
+  if (isIconName(suffix)) return <Icon name={suffix} color={palette.fadedBlack} />;
+  return <img className="vk-suffix-image" src={suffix} alt="" width={24} height={24} />;
 }
 
 /** The decoration of every single-line form field. */
@@ -141,19 +136,19 @@ export const FormTextField = observer(function FormTextField(props: FormTextFiel
 /** The top bar: a white back arrow that closes the screen, and the title centred in white on blue. */
 export function appbar(title: string): ReactElement {
   return (
-    <header style={styles.appbar}>
-      <button type="button" aria-label="Back" onClick={() => navigator.back()} style={styles.appbarBack}>
-        <Icon name="arrowBack" color="#FFFFFF" />
+    <header className="vk-appbar">
+      <button type="button" className="vk-appbar-back" aria-label="Back" onClick={() => navigator.back()}>
+        <Icon name="arrowBack" color={palette.white} />
       </button>
-      <h1 style={styles.appbarTitle}>{title}</h1>
-      <span style={{ width: 48 }} />
+      <h1 className="vk-appbar-title">{title}</h1>
+      <span className="vk-appbar-end" />
     </header>
   );
 }
 
 /** A short toast at the top: black text at 54 % opacity on white, size 16. Resolves once it shows. */
 export async function showtoastmsg(message: string): Promise<void> {
-  showToast({ message, position: "top", background: "#FFFFFF", color: "rgba(0,0,0,0.54)", fontSize: 16 });
+  showToast({ message, position: "top", background: palette.white, color: palette.mutedBlack, fontSize: 16 });
 }
 
 export interface TextFieldOptions {
@@ -227,8 +222,8 @@ export function buildGenderField(holder: TextHolder): ReactElement {
 /** One line of a customer card: the white icon (18), " " and the label, then the value. */
 export function buildInfoRow(icon: IconName | ReactElement, label: string, value: string): ReactElement {
   return (
-    <div style={styles.infoRow}>
-      {typeof icon === "string" ? <Icon name={icon} color="#FFFFFF" size={18} /> : icon}
+    <div className="vk-info-row">
+      {typeof icon === "string" ? <Icon name={icon} color={palette.white} size={18} /> : icon}
       <span>{` ${label}`}</span>
       <span>{value}</span>
     </div>
@@ -242,16 +237,16 @@ export function homewidget(
   caption: string,
 ): ReactElement {
   return (
-    <div style={styles.tileColumn}>
+    <div className="vk-tile-column">
       <button
         type="button"
+        className="vk-tile"
         aria-label={caption.replace(/\n/g, " ").trim()}
         onClick={onTap}
-        style={styles.tile}
       >
         {content}
       </button>
-      <span style={styles.caption}>{caption}</span>
+      <span className="vk-tile-caption">{caption}</span>
     </div>
   );
 }
@@ -259,7 +254,7 @@ export function homewidget(
 /** A counter bar (white, full width, 50 high, radius 20): left text at the start, right text at the end. */
 export function homedesign(onTap: (() => void) | undefined, left: string, right: string): ReactElement {
   return (
-    <button type="button" onClick={onTap} style={styles.counter}>
+    <button type="button" className="vk-counter" onClick={onTap}>
       <span>{left}</span>
       <span>{right}</span>
     </button>
@@ -267,17 +262,9 @@ export function homedesign(onTap: (() => void) | undefined, left: string, right:
 }
 
 /** The green main button: a bar 50 high, radius 10, white text of size 22; always enabled. */
-export function PrimaryButton({
-  text,
-  onClick,
-  style,
-}: {
-  text: string;
-  onClick: () => void;
-  style?: CSSProperties;
-}) {
+export function PrimaryButton({ text, onClick }: { text: string; onClick: () => void }) {
   return (
-    <button type="button" onClick={onClick} style={{ ...styles.primary, ...style }}>
+    <button type="button" className="vk-primary-button" onClick={onClick}>
       {text}
     </button>
   );
@@ -287,99 +274,8 @@ export function PrimaryButton({
 export function BusyOverlay({ visible }: { visible: boolean }) {
   if (!visible) return null;
   return (
-    <div role="progressbar" aria-label="Loading" style={styles.overlay}>
-      <span style={styles.spinner} />
+    <div className="vk-busy-overlay" role="progressbar" aria-label="Loading">
+      <span className="vk-busy-spinner" />
     </div>
   );
 }
-
-const styles = {
-  appbar: {
-    // The bar stays in place while the screen's content scrolls under it.
-    position: "sticky",
-    top: 0,
-    zIndex: 10,
-    display: "flex",
-    alignItems: "center",
-    height: 56,
-    background: BRAND_BLUE,
-    color: "#FFFFFF",
-    flex: "none",
-  },
-  appbarBack: {
-    width: 48,
-    height: 48,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    background: "none",
-    border: "none",
-    cursor: "pointer",
-  },
-  appbarTitle: {
-    flex: 1,
-    margin: 0,
-    textAlign: "center",
-    fontSize: 20,
-    fontWeight: 500,
-    whiteSpace: "nowrap",
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-  },
-  infoRow: { display: "flex", alignItems: "center", gap: 4, color: "#FFFFFF", whiteSpace: "pre" },
-  tileColumn: { display: "flex", flexDirection: "column", alignItems: "center", gap: 6 },
-  tile: {
-    width: 80,
-    height: 50,
-    borderRadius: 20,
-    background: "#FFFFFF",
-    border: "none",
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    cursor: "pointer",
-  },
-  caption: { color: "#FFFFFF", textAlign: "center", whiteSpace: "pre-line", fontSize: 14 },
-  counter: {
-    width: "100%",
-    height: 50,
-    borderRadius: 20,
-    background: "#FFFFFF",
-    border: "none",
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "space-between",
-    padding: "0 20px",
-    fontSize: 16,
-    color: "#000000",
-    boxSizing: "border-box",
-  },
-  primary: {
-    width: "100%",
-    height: 50,
-    borderRadius: 10,
-    background: BRAND_GREEN,
-    color: "#FFFFFF",
-    fontSize: 22,
-    border: "none",
-    cursor: "pointer",
-  },
-  overlay: {
-    position: "fixed",
-    inset: 0,
-    // Over the screen and its top bar, under the shell's notices and toasts, which report the outcome.
-    zIndex: 50,
-    background: "rgba(0,0,0,0.5)",
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  spinner: {
-    width: 40,
-    height: 40,
-    borderRadius: "50%",
-    border: "4px solid rgba(255,255,255,0.3)",
-    borderTopColor: "#FFFFFF",
-    animation: "vk-spin 0.9s linear infinite",
-  },
-} as const;

@@ -1,4 +1,5 @@
 import type { ReactElement } from "react";
+import "./widget_constant.css";
 
 /** Line icons drawn for this app on a 24-unit grid, stroked in the current colour. */
 const paths = {
@@ -109,7 +110,8 @@ export function Icon({ name, color, size = 24 }: { name: IconName; color?: strin
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
-      style={{ color, flex: "none", display: "block" }}
+      className="vk-icon"
+      style={{ color }}
     >
       {paths[name]}
     </svg>

@@ -1,3 +1,4 @@
+import "virtual:palette.css";
 import "./theme.css";
 import { useEffect } from "react";
 import { listenSystemBack } from "../platform/backButton";

@@ -5,6 +5,7 @@ import { RetailerModel } from "../model/retailer_model";
 import { LogPrefix, logError } from "../platform/log";
 import { navigator } from "../platform/navigation";
 import { ERROR_RED, SUCCESS_GREEN, showNotice } from "../platform/notices";
+import { palette } from "../theme/palette";
 import type { ApiHelper } from "../utils/api_helper";
 import { dataOf, messageOf, objectOf } from "../utils/service_answer";
 import { SharedPrefHelper, type UserRole } from "../utils/shared_pref_helper";
@@ -166,7 +167,7 @@ export class AuthController {
   }
 
   _showSnackbar(title: string, message: string, background: string): void {
-    showNotice({ title, message, background, color: "#FFFFFF", position: "bottom" });
+    showNotice({ title, message, background, color: palette.white, position: "bottom" });
   }
 
   _showErrorSnackbar(message: string): void {

@@ -4,6 +4,7 @@ import type { ScanOptions } from "./barcodeScanner";
 import { createLinearDetector } from "./barcodeScannerDetector";
 import { errorText, LogPrefix, logLine } from "./log";
 import { navigator, route } from "./navigation";
+import "./barcodeScannerWeb.css";
 
 const FRAME_PAUSE_MS = 120;
 /** `HTMLMediaElement.HAVE_CURRENT_DATA`: a frame is there to read. */
@@ -95,48 +96,14 @@ function BarcodeScannerPage({ options, done }: PageProps) {
   }, [done]);
 
   return (
-    <div style={styles.page} role="dialog" aria-label="Barcode scanner">
-      <style>{`@keyframes varnesk-scan-line { from { top: 0 } to { top: calc(100% - 2px) } }`}</style>
-      <video ref={videoRef} style={styles.video} muted playsInline />
-      <div style={styles.window}>
-        <div style={{ ...styles.line, background: options.scanLineColor }} data-testid="scan-line" />
+    <div className="scanner-page" role="dialog" aria-label="Barcode scanner">
+      <video ref={videoRef} className="scanner-video" muted playsInline />
+      <div className="scanner-window">
+        <div className="scanner-line" style={{ background: options.scanLineColor }} data-testid="scan-line" />
       </div>
-      <button type="button" style={styles.cancel} onClick={() => done(undefined)}>
+      <button type="button" className="scanner-cancel" onClick={() => done(undefined)}>
         {options.cancelText}
       </button>
     </div>
   );
 }
-
-const styles = {
-  page: { position: "fixed", inset: 0, background: "#000", zIndex: 1000, overflow: "hidden" },
-  video: { position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" },
-  window: {
-    position: "absolute",
-    left: "10%",
-    right: "10%",
-    top: "35%",
-    height: "30%",
-    border: "2px solid rgba(255,255,255,0.8)",
-    borderRadius: 8,
-  },
-  line: {
-    position: "absolute",
-    left: 0,
-    right: 0,
-    height: 2,
-    animation: "varnesk-scan-line 1.6s ease-in-out infinite alternate",
-  },
-  cancel: {
-    position: "absolute",
-    left: "50%",
-    bottom: 40,
-    transform: "translateX(-50%)",
-    padding: "12px 32px",
-    fontSize: 18,
-    color: "#fff",
-    background: "rgba(0,0,0,0.4)",
-    border: "1px solid #fff",
-    borderRadius: 8,
-  },
-} satisfies Record<string, React.CSSProperties>;

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { navigator } from "./navigation";
+import "./bottomSheet.css";
 
 /**
  * Shows a modal layer above the whole app until `close` is called. System back closes it as a dismissal.
@@ -38,18 +39,22 @@ export function openModal<T>(
 export function showBottomSheet(entries: readonly string[]): Promise<string | undefined> {
   return openModal<string>((close) => (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the sheet dismisses it; keys use Escape.
-    <div role="presentation" onClick={() => close(undefined)} style={styles.backdrop}>
+    <div
+      className="modal-backdrop bottom-sheet-backdrop"
+      role="presentation"
+      onClick={() => close(undefined)}
+    >
       <div
+        className="bottom-sheet"
         role="dialog"
         aria-modal="true"
         onClick={(event) => event.stopPropagation()}
         onKeyDown={(event) => {
           if (event.key === "Escape") close(undefined);
         }}
-        style={styles.sheet}
       >
         {entries.map((entry) => (
-          <button key={entry} type="button" onClick={() => close(entry)} style={styles.entry}>
+          <button key={entry} type="button" className="bottom-sheet-entry" onClick={() => close(entry)}>
             {entry}
           </button>
         ))}
@@ -57,32 +62,3 @@ export function showBottomSheet(entries: readonly string[]): Promise<string | un
     </div>
   ));
 }
-
-/** The dimmed layer under every modal; each modal places its own box on it. */
-export const modalBackdrop = {
-  position: "fixed",
-  inset: 0,
-  zIndex: 1000,
-  background: "rgba(0,0,0,0.54)",
-  display: "flex",
-} as const;
-
-const styles = {
-  backdrop: { ...modalBackdrop, flexDirection: "column", justifyContent: "flex-end" },
-  sheet: {
-    background: "#FFFFFF",
-    borderRadius: "16px 16px 0 0",
-    padding: "8px 0",
-    display: "flex",
-    flexDirection: "column",
-  },
-  entry: {
-    background: "none",
-    border: "none",
-    textAlign: "left",
-    padding: "14px 20px",
-    fontSize: 16,
-    color: "#000000",
-    cursor: "pointer",
-  },
-} as const;

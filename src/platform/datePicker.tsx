@@ -1,5 +1,6 @@
 import { useState } from "react";
-import { modalBackdrop, openModal } from "./bottomSheet";
+import { openModal } from "./bottomSheet";
+import "./datePicker.css";
 
 /** A day of the calendar, without time or zone; `month` runs 1–12. */
 export interface CalendarDate {
@@ -29,7 +30,6 @@ const MONTHS = [
   "December",
 ];
 const WEEKDAYS = ["S", "M", "T", "W", "T", "F", "S"];
-const BLUE = "#3347FA";
 
 /** The local calendar day of a time in milliseconds. */
 export function calendarDate(ms: number): CalendarDate {
@@ -85,8 +85,9 @@ function DatePicker({
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the picker cancels it, as Cancel does.
-    <div role="presentation" onClick={() => close(undefined)} style={styles.backdrop}>
+    <div className="modal-backdrop date-picker-backdrop" role="presentation" onClick={() => close(undefined)}>
       <div
+        className="date-picker"
         role="dialog"
         aria-modal="true"
         aria-label="Select date"
@@ -94,15 +95,14 @@ function DatePicker({
         onKeyDown={(event) => {
           if (event.key === "Escape") close(undefined);
         }}
-        style={styles.dialog}
       >
-        <div style={styles.header}>{formatCalendarDate(selected)}</div>
-        <div style={styles.selectors}>
+        <div className="date-picker-header">{formatCalendarDate(selected)}</div>
+        <div className="date-picker-selectors">
           <select
             aria-label="Month"
             value={view.month}
+            className="date-picker-select"
             onChange={(event) => setView({ ...view, month: Number(event.target.value) })}
-            style={styles.select}
           >
             {MONTHS.map((name, i) => (
               <option key={name} value={i + 1} disabled={!monthInRange(view.year, i + 1)}>
@@ -113,8 +113,8 @@ function DatePicker({
           <select
             aria-label="Year"
             value={view.year}
+            className="date-picker-select"
             onChange={(event) => setYear(Number(event.target.value))}
-            style={styles.select}
           >
             {years.map((year) => (
               <option key={year} value={year}>
@@ -123,10 +123,10 @@ function DatePicker({
             ))}
           </select>
         </div>
-        <div style={styles.grid}>
+        <div className="date-picker-grid">
           {WEEKDAYS.map((name, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the weekday letters repeat; their place is fixed.
-            <span key={i} style={styles.weekday}>
+            <span key={i} className="date-picker-weekday">
               {name}
             </span>
           ))}
@@ -140,23 +140,19 @@ function DatePicker({
                 type="button"
                 disabled={!inRange(date)}
                 aria-pressed={isSelected}
+                className="date-picker-day"
                 onClick={() => setSelected(date)}
-                style={{
-                  ...styles.day,
-                  ...(isSelected ? { background: BLUE, color: "#FFFFFF" } : {}),
-                  ...(inRange(date) ? {} : { color: "#BDBDBD", cursor: "default" }),
-                }}
               >
                 {day}
               </button>
             );
           })}
         </div>
-        <div style={styles.actions}>
-          <button type="button" onClick={() => close(undefined)} style={styles.action}>
+        <div className="date-picker-actions">
+          <button type="button" className="date-picker-action" onClick={() => close(undefined)}>
             Cancel
           </button>
-          <button type="button" onClick={() => close(selected)} style={styles.action}>
+          <button type="button" className="date-picker-action" onClick={() => close(selected)}>
             OK
           </button>
         </div>
@@ -164,37 +160,3 @@ function DatePicker({
     </div>
   );
 }
-
-const styles = {
-  backdrop: { ...modalBackdrop, alignItems: "center", justifyContent: "center" },
-  dialog: {
-    background: "#FFFFFF",
-    borderRadius: 16,
-    width: "min(328px, calc(100vw - 32px))",
-    overflow: "hidden",
-    fontFamily: "inherit",
-  },
-  header: { background: BLUE, color: "#FFFFFF", fontSize: 24, padding: "16px 20px" },
-  selectors: { display: "flex", gap: 8, padding: "12px 16px 4px" },
-  select: { flex: 1, fontSize: 16, padding: 6, borderRadius: 8 },
-  grid: { display: "grid", gridTemplateColumns: "repeat(7, 1fr)", gap: 2, padding: "4px 12px" },
-  weekday: { textAlign: "center", fontSize: 12, color: "#6F6F6F", padding: "4px 0" },
-  day: {
-    aspectRatio: "1",
-    border: "none",
-    borderRadius: "50%",
-    background: "none",
-    fontSize: 14,
-    cursor: "pointer",
-    color: "#000000",
-  },
-  actions: { display: "flex", justifyContent: "flex-end", gap: 8, padding: "8px 12px 12px" },
-  action: {
-    background: "none",
-    border: "none",
-    color: BLUE,
-    fontSize: 15,
-    padding: "8px 12px",
-    cursor: "pointer",
-  },
-} as const;

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import "./forms.css";
 
 /** A field's check: reads the field's current text and returns the message to show, or nothing. */
 export type FieldCheck = () => string | undefined;
@@ -64,7 +65,7 @@ export function Form({ formKey, children }: { formKey: FormKey; children: ReactN
   const onSubmit = (event: FormEvent) => event.preventDefault();
   return (
     <FormContext.Provider value={formKey}>
-      <form noValidate onSubmit={onSubmit} style={{ display: "contents" }}>
+      <form className="form" noValidate onSubmit={onSubmit}>
         {children}
       </form>
     </FormContext.Provider>

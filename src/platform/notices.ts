@@ -1,8 +1,9 @@
 import { action, makeObservable, observableShallow } from "mobx";
+import { palette } from "../theme/palette";
 import { clock } from "./clock";
 
-export const SUCCESS_GREEN = "#0DA842";
-export const ERROR_RED = "#F44336";
+export const SUCCESS_GREEN = palette.successGreen;
+export const ERROR_RED = palette.errorRed;
 
 export type Position = "top" | "bottom";
 
@@ -90,12 +91,12 @@ export function showError(message: string, position: Position = "bottom", durati
     message,
     position,
     background: ERROR_RED,
-    color: "#FFFFFF",
+    color: palette.white,
     durationMs,
   });
 }
 
 /** The common green "Success" notice. */
 export function showSuccess(message: string, position: Position = "bottom"): Notice {
-  return showNotice({ title: "Success", message, position, background: SUCCESS_GREEN, color: "#FFFFFF" });
+  return showNotice({ title: "Success", message, position, background: SUCCESS_GREEN, color: palette.white });
 }

@@ -1,11 +1,10 @@
 import SignaturePad from "signature_pad";
+import { palette } from "../theme/palette";
 import type { SignaturePadState } from "./signaturePad";
-
-const PAD_BACKGROUND = "rgb(255, 255, 255)";
 
 export function createPad(canvas: HTMLCanvasElement, state: SignaturePadState): SignaturePad {
   return new SignaturePad(canvas, {
-    backgroundColor: PAD_BACKGROUND,
+    backgroundColor: palette.white,
     penColor: state.penColor,
     minWidth: state.strokeWidth,
     maxWidth: state.strokeWidth,

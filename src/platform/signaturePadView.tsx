@@ -1,6 +1,7 @@
 import { reaction } from "mobx";
 import { useEffect, useRef } from "react";
 import type { SignaturePadState } from "./signaturePad";
+import "./signaturePadView.css";
 
 /** A white drawing area bound to `state`; strokes are stored when each one ends. */
 export function SignaturePadView({ state, height }: { state: SignaturePadState; height: number }) {
@@ -41,11 +42,5 @@ export function SignaturePadView({ state, height }: { state: SignaturePadState; 
     };
   }, [state, height]);
 
-  return (
-    <canvas
-      ref={canvasRef}
-      aria-label="Signature pad"
-      style={{ display: "block", width: "100%", height, background: "#fff", touchAction: "none" }}
-    />
-  );
+  return <canvas ref={canvasRef} className="signature-pad" aria-label="Signature pad" style={{ height }} />;
 }

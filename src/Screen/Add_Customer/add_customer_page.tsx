@@ -6,10 +6,8 @@ import { validateAadhaar, validateEmail, validateName } from "../../Constant/val
 import {
   addcustomde,
   appbar,
-  BRAND_GREEN,
   buildAddressField,
   buildTextField,
-  FADED_BLACK,
   FormTextField,
   Icon,
   PrimaryButton,
@@ -23,6 +21,7 @@ import { ERROR_RED, showError } from "../../platform/notices";
 import { type Controller, find, isRegistered, put, remove } from "../../platform/registry";
 import { productsDetailsRoute } from "./products_details";
 import "./add_customer.css";
+import { palette } from "../../theme/palette";
 
 /** This step's own mobile check: ten characters, no digit test (the code proves the number). */
 export function validateMobile(value: string | null | undefined): string | undefined {
@@ -80,7 +79,7 @@ export const AddCustomerPage = observer(function AddCustomerPage() {
   };
 
   const mobileSuffix = !details.showVerifyButton ? (
-    <Icon name="phone" color={FADED_BLACK} />
+    <Icon name="phone" color={palette.fadedBlack} />
   ) : (
     <button type="button" className="onboarding-verify" disabled={details.isTimerRunning} onClick={verify}>
       {details.isTimerRunning ? `${details.remainingSeconds}s` : "Verify"}
@@ -92,7 +91,7 @@ export const AddCustomerPage = observer(function AddCustomerPage() {
       {appbar("Add Customer")}
       <Form formKey={formKey}>
         <div className="onboarding-body">
-          <div style={{ height: "4vh" }} />
+          <div className="space-4vh" />
           {buildTextField(device.nameController, "Name*", "name", "assets/icons/name.png", {
             validator: validateName,
           })}
@@ -110,11 +109,11 @@ export const AddCustomerPage = observer(function AddCustomerPage() {
               decoration={addcustomde(
                 "Otp*",
                 details.isOtpVerified ? (
-                  <span role="img" aria-label="Code verified" style={{ display: "flex" }}>
-                    <Icon name="check" color={BRAND_GREEN} />
+                  <span className="onboarding-otp-mark" role="img" aria-label="Code verified">
+                    <Icon name="check" color={palette.brandGreen} />
                   </span>
                 ) : (
-                  <span role="img" aria-label="Code not verified" style={{ display: "flex" }}>
+                  <span className="onboarding-otp-mark" role="img" aria-label="Code not verified">
                     <Icon name="close" color={ERROR_RED} />
                   </span>
                 ),
@@ -134,9 +133,9 @@ export const AddCustomerPage = observer(function AddCustomerPage() {
           {buildTextField(device.alternateNumberController, "Alternate No.", "phone", "phone", {
             maxLength: 10,
           })}
-          <div style={{ height: "10vh" }} />
+          <div className="space-10vh" />
           <PrimaryButton text="Submit" onClick={submit} />
-          <div style={{ height: "4vh" }} />
+          <div className="space-4vh" />
         </div>
       </Form>
     </div>

@@ -8,7 +8,6 @@ import {
   BusyOverlay,
   buildDateField,
   buildTextField,
-  FADED_BLACK,
   FormTextField,
   Icon,
   type IconName,
@@ -22,6 +21,7 @@ import { navigator, type RouteInput, route } from "../../platform/navigation";
 import type { TextHolder } from "../../platform/TextHolder";
 import { uploadDocumentsRoute } from "./upload_documents";
 import "./add_customer.css";
+import { palette } from "../../theme/palette";
 
 const IMEI_MAX_TYPED = 15;
 
@@ -36,7 +36,7 @@ function _buildTextField(
 
 /** A scanned text replaces the field as it is (not trimmed or cut); leaving the scanner keeps the field. */
 async function scanInto(holder: TextHolder): Promise<void> {
-  const scanned = await scanBarcode({ cancelText: "Cancel", scanLineColor: "#ff6666" });
+  const scanned = await scanBarcode({ cancelText: "Cancel", scanLineColor: palette.scanLine });
   if (scanned !== undefined) holder.setText(scanned);
 }
 
@@ -48,7 +48,7 @@ function _buildScanField(holder: TextHolder, label: string): ReactElement {
       aria-label={`Scan ${label}`}
       onClick={() => void scanInto(holder)}
     >
-      <Icon name="smartphone" color={FADED_BLACK} />
+      <Icon name="smartphone" color={palette.fadedBlack} />
     </button>
   );
   return (
@@ -76,7 +76,7 @@ export const ProductsDetails = observer(function ProductsDetails() {
       {appbar("Products Details")}
       <Form formKey={formKey}>
         <div className="onboarding-body">
-          <div style={{ height: "2vh" }} />
+          <div className="space-2vh" />
           {_buildTextField(device.productNameController, "Product Name", "text", "cartWarning")}
           {_buildScanField(device.imei1Controller, "IMEI 1")}
           {_buildScanField(device.imei2Controller, "IMEI 2")}
@@ -87,9 +87,9 @@ export const ProductsDetails = observer(function ProductsDetails() {
           {_buildTextField(device.totalInstallmentController, "Total Installment", "number", "listNumbered")}
           {_buildTextField(device.downPaymentController, "Down Payment", "number", "moneyOff")}
           {_buildTextField(device.billingInvoiceController, "Billing Invoice No.", "text", "receipt")}
-          <div style={{ height: "4vh" }} />
+          <div className="space-4vh" />
           <PrimaryButton text="Submit" onClick={submit} />
-          <div style={{ height: "4vh" }} />
+          <div className="space-4vh" />
         </div>
       </Form>
       <BusyOverlay visible={device.isLoading} />

@@ -1,11 +1,12 @@
 import { useMemo } from "react";
 import { retailerHomeRoute } from "../../app/routes";
 import { provisioningPayload, qrCodeSvg } from "../../Constant/qr_code";
-import { BRAND_BLUE, PrimaryButton } from "../../Constant/widget_constant";
+import { PrimaryButton } from "../../Constant/widget_constant";
 import type { DeviceController } from "../../controllers/device_controller";
 import { openFile } from "../../platform/fileOpener";
 import { LogPrefix, logError } from "../../platform/log";
 import { navigator, type RouteInput, route } from "../../platform/navigation";
+import "./add_customer.css";
 
 const QR_SIDE = 250;
 
@@ -29,13 +30,19 @@ export function QrCodeProv({ controller }: { controller: DeviceController }) {
     [],
   );
   return (
-    <main style={styles.page}>
-      <h1 style={styles.title}>Scan QR Code to Provision Device</h1>
-      <img src={source} width={QR_SIDE} height={QR_SIDE} alt="Provisioning QR code" style={styles.code} />
-      <div style={styles.button}>
+    <main className="qr-prov">
+      <h1 className="qr-prov-title">Scan QR Code to Provision Device</h1>
+      <img
+        className="qr-prov-code"
+        src={source}
+        width={QR_SIDE}
+        height={QR_SIDE}
+        alt="Provisioning QR code"
+      />
+      <div className="qr-prov-button">
         <PrimaryButton text="Download Agreement" onClick={() => downloadAgreement(controller)} />
       </div>
-      <div style={styles.button}>
+      <div className="qr-prov-button">
         <PrimaryButton text="Done" onClick={() => done(controller)} />
       </div>
     </main>
@@ -44,19 +51,3 @@ export function QrCodeProv({ controller }: { controller: DeviceController }) {
 
 export const qrCodeProvRoute = (controller: DeviceController): RouteInput =>
   route("QrCodeProv", QrCodeProv, { controller });
-
-const styles = {
-  page: {
-    minHeight: "100%",
-    height: "100%",
-    boxSizing: "border-box",
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "center",
-    justifyContent: "space-evenly",
-    background: BRAND_BLUE,
-  },
-  title: { margin: 0, color: "#FFFFFF", fontSize: 20, fontWeight: 400, textAlign: "center" },
-  code: { display: "block", flex: "none" },
-  button: { alignSelf: "stretch", padding: "0 20px" },
-} as const;

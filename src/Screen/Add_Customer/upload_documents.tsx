@@ -17,10 +17,10 @@ import { errorText, logLine } from "../../platform/log";
 import { type RouteInput, route } from "../../platform/navigation";
 import { SignaturePadView } from "../../platform/signaturePadView";
 import "./add_customer.css";
+import { palette } from "../../theme/palette";
 
 type StoreAction = (file: LocalFile | undefined) => void;
 
-const UPLOAD_GREY = "#9E9E9E";
 const PAD_HEIGHT = 100;
 
 /** Takes a photo with the camera; a cancel stores none (emptying the slot), a failure keeps the slot. */
@@ -86,7 +86,7 @@ export function buildUploadField(
       aria-label={`Take photo: ${label}`}
       onClick={() => void pickImage(store)}
     >
-      <Icon name="upload" color={UPLOAD_GREY} />
+      <Icon name="upload" color={palette.grey} />
     </button>,
   );
   return (
@@ -96,7 +96,7 @@ export function buildUploadField(
         {decoration.suffix}
       </div>
       {displayImage(file, label)}
-      <div style={{ height: "2vh" }} />
+      <div className="space-2vh" />
     </div>
   );
 }
@@ -105,7 +105,7 @@ export function buildSignatureField(device: DeviceController): ReactElement {
   return (
     <div>
       <SignaturePadView state={device.signatureController} height={PAD_HEIGHT} />
-      <div style={{ height: "2vh" }} />
+      <div className="space-2vh" />
     </div>
   );
 }
@@ -124,7 +124,7 @@ export const UploadDocuments = observer(function UploadDocuments() {
     <div className="onboarding">
       {appbar("Products Details")}
       <div className="onboarding-body">
-        <div style={{ height: "4vh" }} />
+        <div className="space-4vh" />
         {buildUploadField("Live Photo", device.livePhoto, (file) => device.setLivePhoto(file))}
         {buildUploadField("Aadhar Card", device.adharFrontImage, (file) => device.setAdharFrontImage(file))}
         {buildUploadField("Aadhar Card Back", device.adharBackImage, (file) =>
@@ -133,7 +133,7 @@ export const UploadDocuments = observer(function UploadDocuments() {
         {buildUploadField("Pan Card", device.panImage, (file) => device.setPanImage(file))}
         {buildSignatureField(device)}
         <PrimaryButton text="Submit" onClick={submit} />
-        <div style={{ height: "4vh" }} />
+        <div className="space-4vh" />
       </div>
       <BusyOverlay visible={device.isLoading} />
     </div>

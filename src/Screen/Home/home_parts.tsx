@@ -5,6 +5,7 @@ import type { AuthController } from "../../controllers/authmanager";
 import { clock, type TimerHandle } from "../../platform/clock";
 import { navigator } from "../../platform/navigation";
 import { SHORT_TOAST_MS, showToast } from "../../platform/notices";
+import { palette } from "../../theme/palette";
 
 export const BACK_AGAIN_MS = 2000;
 
@@ -28,12 +29,12 @@ export function HomeTopRow({ onLogout, onRefresh }: { onLogout: () => void; onRe
   return (
     <div className="home-top-row">
       <button type="button" className="home-icon-button" aria-label="Log out" onClick={onLogout}>
-        <MaskedIcon asset="assets/icons/logout.svg" colour="#FFFFFF" size={28} />
+        <MaskedIcon asset="assets/icons/logout.svg" colour={palette.white} size={28} />
       </button>
       <button type="button" className="home-icon-button" aria-label="Refresh" onClick={onRefresh}>
         <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
           <path
-            fill="#ffffff"
+            fill={palette.white}
             d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.74 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35Z"
           />
         </svg>
@@ -75,8 +76,8 @@ export function useDoubleBackToLogout(auth: AuthController): void {
     showToast({
       message: "Press back again to log out.",
       position: "bottom",
-      background: "#000000",
-      color: "#FFFFFF",
+      background: palette.black,
+      color: palette.white,
       fontSize: 16,
       durationMs: SHORT_TOAST_MS,
     });

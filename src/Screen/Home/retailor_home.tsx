@@ -1,9 +1,10 @@
 import { useState } from "react";
 import { useController } from "../../app/useController";
-import { BRAND_BLUE, homewidget } from "../../Constant/widget_constant";
+import { homewidget } from "../../Constant/widget_constant";
 import { AuthController } from "../../controllers/authmanager";
 import { DeviceController } from "../../controllers/device_controller";
 import { navigator } from "../../platform/navigation";
+import { palette } from "../../theme/palette";
 import { addCustomerRoute } from "../Add_Customer/add_customer_page";
 import { HomeHeader, HomeTopRow, MaskedIcon, useDoubleBackToLogout } from "./home_parts";
 
@@ -27,7 +28,7 @@ export function RetailorHomePage() {
       <div className="home-tiles">
         {homewidget(
           () => navigator.push(addCustomerRoute()),
-          <MaskedIcon asset="assets/icons/group.svg" colour={BRAND_BLUE} size={30} />,
+          <MaskedIcon asset="assets/icons/group.svg" colour={palette.brandBlue} size={30} />,
           "Add\nCustomer",
         )}
       </div>

@@ -32,23 +32,23 @@ export const LoginPage = observer(function LoginPage() {
 
   return (
     <div className="login">
-      <div style={{ height: "15vh" }} />
+      <div className="space-15vh" />
       <img className="login-logo" src="assets/images/logo.png" alt="Varnesk" />
-      <div style={{ height: "5vh" }} />
+      <div className="space-5vh" />
       <h1 className="login-title">Log in</h1>
       <RoleButtons role={auth.userRole} onPick={(role) => auth.setUserRole(role)} />
-      <div style={{ height: "2vh" }} />
+      <div className="space-2vh" />
       <Form formKey={formKey}>
         <div className="login-inputs">
           <PhoneField value={phone} onChange={setPhone} />
-          <div style={{ height: 20 }} />
+          <div className="space-20" />
           <PasswordField
             value={password}
             onChange={setPassword}
             hidden={passwordHidden}
             onToggle={_toggleObscured}
           />
-          <div style={{ height: 40 }} />
+          <div className="space-40" />
           <button type="button" className="login-button" onClick={onLogIn}>
             Log In
           </button>
