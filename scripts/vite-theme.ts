@@ -6,7 +6,7 @@ const RESOLVED_PALETTE_CSS = `\0${PALETTE_CSS}`;
 const MANIFEST = "manifest.webmanifest";
 
 /** The installed app's manifest; its colours come from the palette like everything else's. */
-function manifest(): string {
+export function manifest(): string {
   return `${JSON.stringify(
     {
       name: "Varnesk",
@@ -18,7 +18,11 @@ function manifest(): string {
       orientation: "portrait",
       background_color: palette.brandBlue,
       theme_color: palette.primary,
-      icons: [{ src: "assets/images/logo.png", sizes: "any", type: "image/png" }],
+      icons: [
+        { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+      ],
     },
     null,
     2,
