@@ -4,7 +4,7 @@ import { showBottomSheet } from "../platform/bottomSheet";
 import { clock } from "../platform/clock";
 import { calendarDate, formatCalendarDate, pickDate } from "../platform/datePicker";
 import { useFormField } from "../platform/forms";
-import { navigator } from "../platform/navigation";
+import { navigation } from "../platform/navigation";
 import { showToast } from "../platform/notices";
 import type { TextHolder } from "../platform/TextHolder";
 import { requiredWithLabel, type Validator, validateempty } from "./validators";
@@ -142,7 +142,7 @@ export const FormTextField = observer(function FormTextField(props: FormTextFiel
 export function appbar(title: string): ReactElement {
   return (
     <header style={styles.appbar}>
-      <button type="button" aria-label="Back" onClick={() => navigator.back()} style={styles.appbarBack}>
+      <button type="button" aria-label="Back" onClick={() => navigation.back()} style={styles.appbarBack}>
         <Icon name="arrowBack" color="#FFFFFF" />
       </button>
       <h1 style={styles.appbarTitle}>{title}</h1>

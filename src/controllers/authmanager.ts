@@ -1,10 +1,10 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
-import { distributorHomeRoute, loginRoute, retailerHomeRoute } from "../app/routes";
 import { DistributorModel } from "../model/distributor_model";
 import { RetailerModel } from "../model/retailer_model";
 import { LogPrefix, logError } from "../platform/log";
-import { navigator } from "../platform/navigation";
+import { navigation } from "../platform/navigation";
 import { ERROR_RED, SUCCESS_GREEN, showNotice } from "../platform/notices";
+import { to } from "../routes";
 import type { ApiHelper } from "../utils/api_helper";
 import { dataOf, messageOf, objectOf } from "../utils/service_answer";
 import { SharedPrefHelper, type UserRole } from "../utils/shared_pref_helper";
@@ -83,11 +83,11 @@ export class AuthController {
   }
 
   _navigateToHomePage(): void {
-    navigator.replaceAll(this.userRole === "retailer" ? retailerHomeRoute() : distributorHomeRoute());
+    navigation.replaceAll(to(this.userRole === "retailer" ? "RetailorHomePage" : "DistributorHomePage"));
   }
 
   _redirectToLogin(): void {
-    navigator.replaceAll(loginRoute());
+    navigation.replaceAll(to("LoginPage"));
   }
 
   async login(phone: string, password: string): Promise<void> {

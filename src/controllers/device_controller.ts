@@ -4,11 +4,12 @@ import { RetailerScreen } from "../model/retailer_screen";
 import type { LocalFile } from "../platform/files";
 import { files, tempPath } from "../platform/files";
 import { errorText, logLine } from "../platform/log";
-import { navigator } from "../platform/navigation";
+import { navigation } from "../platform/navigation";
 import { showError, showSuccess } from "../platform/notices";
 import { find } from "../platform/registry";
 import { SignaturePadState } from "../platform/signaturePad";
 import { TextHolder } from "../platform/TextHolder";
+import { to } from "../routes";
 import { ApiHelper } from "../utils/api_helper";
 import { dataOf, messageOf } from "../utils/service_answer";
 import { SharedPrefHelper } from "../utils/shared_pref_helper";
@@ -181,8 +182,8 @@ export class DeviceController {
         runInAction(() => {
           this.agreementFile = agreement;
         });
-        const { qrCodeProvRoute } = await import("../Screen/Add_Customer/qr_code_prov");
-        navigator.replaceAll(qrCodeProvRoute(this));
+        await navigation.fetchScreen("QrCodeProv");
+        navigation.replaceAll(to("QrCodeProv"));
         await SharedPrefHelper.saveDeviceList(this.devices);
       } else {
         showError(messageOf(body));
@@ -238,7 +239,7 @@ export class DeviceController {
           this.devices = this.devices.filter((_, index) => index !== position);
         });
         await SharedPrefHelper.saveDeviceList(this.devices);
-        navigator.back();
+        navigation.back();
         showSuccess("Device removed successfully");
       } else {
         showError("An error occurred");

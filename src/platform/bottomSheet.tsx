@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { navigator } from "./navigation";
+import { navigation } from "./navigation";
 
 /**
  * Shows a modal layer above the whole app until `close` is called. System back closes it as a dismissal.
@@ -26,7 +26,7 @@ export function openModal<T>(
       });
       resolve(result);
     };
-    const releaseBack = navigator.interceptBack(() => {
+    const releaseBack = navigation.interceptBack(() => {
       close(undefined);
       return true;
     });

@@ -18,10 +18,10 @@ import { DeviceController } from "../../controllers/device_controller";
 import { AddCustomerDetails } from "../../controllers/otp_customer_details";
 import { Otpcontroller } from "../../controllers/otpcontroller";
 import { Form, useFormKey } from "../../platform/forms";
-import { navigator, type RouteInput, route } from "../../platform/navigation";
+import { navigation } from "../../platform/navigation";
 import { ERROR_RED, showError } from "../../platform/notices";
 import { type Controller, find, isRegistered, put, remove } from "../../platform/registry";
-import { productsDetailsRoute } from "./products_details";
+import { to } from "../../routes";
 import "./add_customer.css";
 
 /** This step's own mobile check: ten characters, no digit test (the code proves the number). */
@@ -39,10 +39,10 @@ function useStepController<T extends Controller>(type: Parameters<typeof put<T>>
   const [controller] = useState(() => {
     const existed = isRegistered(type);
     const instance = put(type, create);
-    const key = navigator.top?.key;
+    const key = navigation.top?.key;
     if (!existed && key !== undefined) {
       const stop = reaction(
-        () => navigator.stack.some((entry) => entry.key === key),
+        () => navigation.stack.some((entry) => entry.key === key),
         (present) => {
           if (present) return;
           stop();
@@ -76,7 +76,7 @@ export const AddCustomerPage = observer(function AddCustomerPage() {
       showError("Enter correct otp", "top");
       return;
     }
-    navigator.push(productsDetailsRoute());
+    navigation.push(to("ProductsDetails"));
   };
 
   const mobileSuffix = !details.showVerifyButton ? (
@@ -142,5 +142,3 @@ export const AddCustomerPage = observer(function AddCustomerPage() {
     </div>
   );
 });
-
-export const addCustomerRoute = (): RouteInput => route("AddCustomerPage", AddCustomerPage, {});

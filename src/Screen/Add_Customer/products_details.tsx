@@ -18,9 +18,9 @@ import {
 import { DeviceController } from "../../controllers/device_controller";
 import { scanBarcode } from "../../platform/barcodeScanner";
 import { Form, useFormKey } from "../../platform/forms";
-import { navigator, type RouteInput, route } from "../../platform/navigation";
+import { navigation } from "../../platform/navigation";
 import type { TextHolder } from "../../platform/TextHolder";
-import { uploadDocumentsRoute } from "./upload_documents";
+import { to } from "../../routes";
 import "./add_customer.css";
 
 const IMEI_MAX_TYPED = 15;
@@ -68,7 +68,7 @@ export const ProductsDetails = observer(function ProductsDetails() {
   const formKey = useFormKey();
 
   const submit = () => {
-    if (formKey.validate()) navigator.push(uploadDocumentsRoute());
+    if (formKey.validate()) navigation.push(to("UploadDocuments"));
   };
 
   return (
@@ -96,5 +96,3 @@ export const ProductsDetails = observer(function ProductsDetails() {
     </div>
   );
 });
-
-export const productsDetailsRoute = (): RouteInput => route("ProductsDetails", ProductsDetails, {});

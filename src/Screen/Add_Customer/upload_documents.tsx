@@ -14,7 +14,6 @@ import { DeviceController } from "../../controllers/device_controller";
 import { files, type LocalFile } from "../../platform/files";
 import { pickImage as takePhoto } from "../../platform/imagePicker";
 import { errorText, logLine } from "../../platform/log";
-import { type RouteInput, route } from "../../platform/navigation";
 import { SignaturePadView } from "../../platform/signaturePadView";
 import "./add_customer.css";
 
@@ -139,5 +138,3 @@ export const UploadDocuments = observer(function UploadDocuments() {
     </div>
   );
 });
-
-export const uploadDocumentsRoute = (): RouteInput => route("UploadDocuments", UploadDocuments, {});

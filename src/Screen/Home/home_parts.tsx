@@ -3,7 +3,7 @@ import { useEffect, useRef } from "react";
 import { useBackHandler } from "../../app/NavigatorHost";
 import type { AuthController } from "../../controllers/authmanager";
 import { clock, type TimerHandle } from "../../platform/clock";
-import { navigator } from "../../platform/navigation";
+import { navigation } from "../../platform/navigation";
 import { SHORT_TOAST_MS, showToast } from "../../platform/notices";
 
 export const BACK_AGAIN_MS = 2000;
@@ -69,7 +69,7 @@ export function useDoubleBackToLogout(auth: AuthController): void {
   useBackHandler(() => {
     if (backPressedOnce.current) {
       void auth.logout();
-      return navigator.stack.length > 1;
+      return navigation.stack.length > 1;
     }
     backPressedOnce.current = true;
     showToast({

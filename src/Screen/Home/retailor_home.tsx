@@ -3,8 +3,8 @@ import { useController } from "../../app/useController";
 import { BRAND_BLUE, homewidget } from "../../Constant/widget_constant";
 import { AuthController } from "../../controllers/authmanager";
 import { DeviceController } from "../../controllers/device_controller";
-import { navigator } from "../../platform/navigation";
-import { addCustomerRoute } from "../Add_Customer/add_customer_page";
+import { navigation } from "../../platform/navigation";
+import { to } from "../../routes";
 import { HomeHeader, HomeTopRow, MaskedIcon, useDoubleBackToLogout } from "./home_parts";
 
 /** The signed-in retailer's first screen. */
@@ -26,7 +26,7 @@ export function RetailorHomePage() {
       <HomeHeader name={auth.currentRetailer?.name} />
       <div className="home-tiles">
         {homewidget(
-          () => navigator.push(addCustomerRoute()),
+          () => navigation.push(to("AddCustomerPage")),
           <MaskedIcon asset="assets/icons/group.svg" colour={BRAND_BLUE} size={30} />,
           "Add\nCustomer",
         )}
