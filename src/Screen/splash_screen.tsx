@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
-import { afterFirstFrame } from "../app/afterFirstFrame";
-import { SLIDE_MS } from "../app/NavigatorHost";
-import { useController } from "../app/useController";
+import { afterFirstFrame } from "../app/after_first_frame";
+import { SLIDE_MS } from "../app/navigator_host";
+import { useController } from "../app/use_controller";
 import { AuthController } from "../controllers/authmanager";
 import { clock } from "../platform/clock";
 import { LogPrefix, logError } from "../platform/log";

@@ -2,8 +2,8 @@ import "./theme.css";
 import { useEffect } from "react";
 import { listenSystemBack } from "../platform/backButton";
 import { navigation } from "../platform/navigation";
-import { NavigatorHost } from "./NavigatorHost";
-import { NoticeHost } from "./NoticeHost";
+import { NavigatorHost } from "./navigator_host";
+import { NoticeHost } from "./notice_host";
 
 /** The application shell: the navigator's screens, the notices above them, and system back. */
 export function MyApp() {

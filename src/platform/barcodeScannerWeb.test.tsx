@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorHost } from "../app/NavigatorHost";
+import { NavigatorHost } from "../app/navigator_host";
 import { scanWeb } from "./barcodeScannerWeb";
 import { setLogSink } from "./log";
 import { navigation } from "./navigation";

@@ -1,7 +1,7 @@
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { useController } from "../../app/useController";
+import { useController } from "../../app/use_controller";
 import { validateAadhaar, validateEmail, validateName } from "../../Constant/validators";
 import {
   addcustomde,
@@ -14,8 +14,8 @@ import {
   Icon,
   PrimaryButton,
 } from "../../Constant/widget_constant";
+import { AddCustomerDetails } from "../../controllers/add_customer_details";
 import { DeviceController } from "../../controllers/device_controller";
-import { AddCustomerDetails } from "../../controllers/otp_customer_details";
 import { Otpcontroller } from "../../controllers/otpcontroller";
 import { Form, useFormKey } from "../../platform/forms";
 import { navigation } from "../../platform/navigation";

@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorHost } from "../../app/NavigatorHost";
+import { NavigatorHost } from "../../app/navigator_host";
 import { screens } from "../../app/screens";
+import { AddCustomerDetails } from "../../controllers/add_customer_details";
 import { AuthController } from "../../controllers/authmanager";
 import { DeviceController } from "../../controllers/device_controller";
-import { AddCustomerDetails } from "../../controllers/otp_customer_details";
 import { Otpcontroller } from "../../controllers/otpcontroller";
 import { scanBarcode } from "../../platform/barcodeScanner";
 import { pickImage } from "../../platform/imagePicker";

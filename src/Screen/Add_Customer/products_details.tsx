@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import type { ReactElement } from "react";
-import { useController } from "../../app/useController";
+import { useController } from "../../app/use_controller";
 import { requiredWithLabel } from "../../Constant/validators";
 import {
   addcustomde,

@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import { useController } from "../../app/useController";
+import { useController } from "../../app/use_controller";
 import { provisioningPayload, qrCodeSvg } from "../../Constant/qr_code";
 import { BRAND_BLUE, PrimaryButton } from "../../Constant/widget_constant";
 import { DeviceController } from "../../controllers/device_controller";

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type ReactElement, type ReactNode, useEffect, useState } from "react";
-import { useController } from "../../app/useController";
+import { useController } from "../../app/use_controller";
 import {
   addcustomde,
   appbar,

@@ -1,6 +1,6 @@
 import "./home.css";
 import { useEffect, useRef } from "react";
-import { useBackHandler } from "../../app/NavigatorHost";
+import { useBackHandler } from "../../app/navigator_host";
 import type { AuthController } from "../../controllers/authmanager";
 import { clock, type TimerHandle } from "../../platform/clock";
 import { navigation } from "../../platform/navigation";

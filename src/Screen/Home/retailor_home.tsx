@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { useController } from "../../app/useController";
+import { useController } from "../../app/use_controller";
 import { BRAND_BLUE, homewidget } from "../../Constant/widget_constant";
 import { AuthController } from "../../controllers/authmanager";
 import { DeviceController } from "../../controllers/device_controller";
