@@ -2,12 +2,13 @@
 import { readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { runInAction, when } from "mobx";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { reaction, runInAction, when } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodePng } from "../../server/lib/png";
 import { buildWorld, password, type World } from "../../server/testing/helpers";
 import { DeviceModel } from "../model/device_model";
 import { setAssetBase } from "../platform/assets";
+import { setClock } from "../platform/clock";
 import { type LocalFile, setFiles } from "../platform/files";
 import { MemoryFiles } from "../platform/files_memory";
 import { navigation } from "../platform/navigation";
@@ -19,7 +20,7 @@ import { parseMultipart } from "../test-support/multipart";
 import { type RecordingServer, startRecordingServer } from "../test-support/recording_server";
 import { installTestPlatform, type TestPlatform } from "../test-support/test_platform";
 import { AuthController } from "./authmanager";
-import { DeviceController, ONBOARDING_ERROR_MS } from "./device_controller";
+import { DeviceController } from "./device_controller";
 
 const PUBLIC = join(import.meta.dirname, "../../public");
 const saved = { api: settings.apiBaseUrl, media: settings.mediaBaseUrl };
@@ -82,6 +83,34 @@ async function withPhotos(platform: TestPlatform, device: DeviceController): Pro
 }
 
 const notices = () => noticeBoard.notices.map(({ title, message }) => `${title}: ${message}`);
+
+/** A clock that moves only when told: `advance` runs the timeouts that fall due. */
+function heldClock(): { advance(ms: number): void; restore(): void } {
+  let now = 0;
+  let nextId = 1;
+  let timers: { id: number; due: number; run: () => void }[] = [];
+  const previous = setClock({
+    now: () => now,
+    setTimeout: (run, ms) => {
+      const id = nextId++;
+      timers.push({ id, due: now + ms, run });
+      return { id };
+    },
+    setInterval: () => ({ id: 0 }),
+    clear: (handle) => {
+      timers = timers.filter((timer) => timer.id !== handle.id);
+    },
+  });
+  return {
+    advance(ms) {
+      now += ms;
+      const due = timers.filter((timer) => timer.due <= now);
+      timers = timers.filter((timer) => timer.due > now);
+      for (const timer of due) timer.run();
+    },
+    restore: () => setClock(previous),
+  };
+}
 
 let platform: TestPlatform;
 let restoreRenderer: () => void;
@@ -277,9 +306,22 @@ describe("against the reference service", () => {
   });
 
   it("shows the cached counters, then the service's, and caches them", async () => {
-    await device.fetchRetailerScreenData();
-    const fetched = device.retailerScreenData;
-    expect(fetched.units).toBe("5");
+    // The start-up fetch ends by caching the service's counters; another cache is seeded after that.
+    await vi.waitFor(async () =>
+      expect(await platform.preferences.getString("retailerScreen")).toContain('"units":"5"'),
+    );
+    await platform.preferences.setString("retailerScreen", '{"units":"7","total_units":"9"}');
+    const shown: (string | undefined)[] = [];
+    const stop = reaction(
+      () => device.retailerScreenData,
+      (data) => shown.push(data.units),
+    );
+    try {
+      await device.fetchRetailerScreenData();
+    } finally {
+      stop();
+    }
+    expect(shown).toEqual(["7", "5"]);
     expect(await platform.preferences.getString("retailerScreen")).toContain('"units":"5"');
   });
 
@@ -392,14 +434,22 @@ describe("against a recording server", () => {
     server.respond({ status: 201, body: '{"message":"stored"}' });
     const before = navigation.top?.key;
     fill(device);
-    await device.onboardDevice();
-
-    expect(notices()).toEqual([
-      "Success: Device added successfully",
-      'Error: An error occurred: TypeError: The answer has no "data" object',
-    ]);
-    expect(noticeBoard.notices.at(-1)?.durationMs).toBe(ONBOARDING_ERROR_MS);
-    expect(ONBOARDING_ERROR_MS).toBe(300_000);
+    const time = heldClock();
+    try {
+      await device.onboardDevice();
+      expect(notices()).toEqual([
+        "Success: Device added successfully",
+        'Error: An error occurred: TypeError: The answer has no "data" object',
+      ]);
+      // The success notice goes after its 3 s; the report stays to the end of the 300th second.
+      time.advance(3_000);
+      time.advance(300_000 - 3_000 - 1);
+      expect(notices()).toEqual(['Error: An error occurred: TypeError: The answer has no "data" object']);
+      time.advance(1);
+      expect(notices()).toEqual([]);
+    } finally {
+      time.restore();
+    }
     expect(device.devices).toEqual([]);
     expect(device.agreementFile).toBeUndefined();
     expect(navigation.top?.key).toBe(before);
