@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { otpGatewayRequest } from "../src/controllers/otp_request";
+import { otpGatewayRequest } from "../src/utils/otp_gateway_request";
 import { buildWorld, type World } from "./testing/helpers";
 
 let w: World | undefined;

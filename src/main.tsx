@@ -1,12 +1,14 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app/MyApp";
-import { splashRoute } from "./app/routes";
-import { navigator } from "./platform/navigation";
+import { screens } from "./app/screens";
+import { navigation } from "./platform/navigation";
 import { platformPlugins, registerPlugins } from "./platform/plugins";
+import { to } from "./routes";
 
 await registerPlugins(platformPlugins);
-navigator.replaceAll(splashRoute());
+navigation.installScreens(screens);
+navigation.replaceAll(to("SplashScreen"));
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Clock, setClock } from "../platform/clock";
 import { Form, FormKey } from "../platform/forms";
-import { navigator } from "../platform/navigation";
+import { navigation } from "../platform/navigation";
 import { TextHolder } from "../platform/TextHolder";
 import { validateEmail, validateName } from "./validators";
 import { buildDateField, buildGenderField, buildInfoRow, buildTextField } from "./widget_constant";
@@ -12,7 +12,7 @@ let previousClock: Clock;
 beforeEach(() => {
   // 2026-03-15 10:00 local time: the picker opens on March 2026.
   const now = new Date(2026, 2, 15, 10).getTime();
-  navigator.replaceAll({ name: "Form", component: () => null, props: {} });
+  navigation.replaceAll({ name: "Form", component: () => null, props: {} });
   previousClock = setClock({
     now: () => now,
     setTimeout: () => ({ id: 0 }),
@@ -124,7 +124,7 @@ describe("gender field", () => {
     fireEvent.click(screen.getByRole("presentation"));
     await expect.poll(() => screen.queryByRole("dialog")).toBeNull();
     fireEvent.click(screen.getByLabelText("Gender"));
-    navigator.systemBack();
+    navigation.systemBack();
     await expect.poll(() => screen.queryByRole("dialog")).toBeNull();
     expect(gender.text).toBe("Other");
   });

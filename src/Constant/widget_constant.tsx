@@ -4,7 +4,7 @@ import { showBottomSheet } from "../platform/bottomSheet";
 import { clock } from "../platform/clock";
 import { calendarDate, formatCalendarDate, pickDate } from "../platform/datePicker";
 import { useFormField } from "../platform/forms";
-import { navigator } from "../platform/navigation";
+import { navigation } from "../platform/navigation";
 import { showToast } from "../platform/notices";
 import type { TextHolder } from "../platform/TextHolder";
 import { palette } from "../theme/palette";
@@ -137,7 +137,7 @@ export const FormTextField = observer(function FormTextField(props: FormTextFiel
 export function appbar(title: string): ReactElement {
   return (
     <header className="vk-appbar">
-      <button type="button" className="vk-appbar-back" aria-label="Back" onClick={() => navigator.back()}>
+      <button type="button" className="vk-appbar-back" aria-label="Back" onClick={() => navigation.back()}>
         <Icon name="arrowBack" color={palette.white} />
       </button>
       <h1 className="vk-appbar-title">{title}</h1>

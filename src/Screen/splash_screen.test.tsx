@@ -2,13 +2,14 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp } from "../app/MyApp";
-import { splashRoute } from "../app/routes";
+import { screens } from "../app/screens";
 import { RetailerModel } from "../model/retailer_model";
 import { type Http, setHttp } from "../platform/http";
-import { navigator } from "../platform/navigation";
+import { navigation } from "../platform/navigation";
 import { noticeBoard } from "../platform/notices";
 import { type PermissionKind, setPermissions, webPermissions } from "../platform/permissions";
 import { resetRegistry } from "../platform/registry";
+import { to } from "../routes";
 import { installTestPlatform, type TestPlatform } from "../test-support/test_platform";
 import { SharedPrefHelper } from "../utils/shared_pref_helper";
 import { SPLASH_MS } from "./splash_screen";
@@ -44,7 +45,8 @@ afterEach(() => {
 /** Starts the app as the entry point does, with the splash's clock under the test's control. */
 async function start(): Promise<void> {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  navigator.replaceAll(splashRoute());
+  navigation.installScreens(screens);
+  navigation.replaceAll(to("SplashScreen"));
   render(<MyApp />);
   // Let the session check's store reads finish.
   await act(async () => {
@@ -52,7 +54,7 @@ async function start(): Promise<void> {
   });
 }
 
-const names = () => navigator.stack.map((route) => route.name);
+const names = () => navigation.stack.map((route) => route.name);
 const advance = (ms: number) =>
   act(async () => {
     await vi.advanceTimersByTimeAsync(ms);

@@ -1,15 +1,13 @@
-import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
-import { afterFirstFrame } from "../app/afterFirstFrame";
-import { SLIDE_MS } from "../app/NavigatorHost";
-import { chooserRoute, DistributorHomePage, loginRoute, RetailorHomePage } from "../app/routes";
-import { useController } from "../app/useController";
+import { afterFirstFrame } from "../app/after_first_frame";
+import { SLIDE_MS } from "../app/navigator_host";
+import { useController } from "../app/use_controller";
 import { AuthController } from "../controllers/authmanager";
 import { clock } from "../platform/clock";
 import { LogPrefix, logError } from "../platform/log";
-import { navigator } from "../platform/navigation";
+import { navigation, slideUp } from "../platform/navigation";
 import { permissions } from "../platform/permissions";
-import { LoginPage } from "./auth/LoginPage";
+import { to } from "../routes";
 
 export const SPLASH_MS = 2000;
 const ANIMATION_PATH = "assets/images/loginAnimation.json";
@@ -64,17 +62,11 @@ export function SplashScreen() {
 }
 
 async function afterClock(): Promise<void> {
-  navigator.replace(loginRoute("slideUp"));
+  navigation.replace(slideUp(to("LoginPage")));
   const asked = clock.now();
   await permissions.request("allFiles");
   // An answer within the slide (always so on the web) lets the chooser carry the slide on; after a longer
   // detour through the system's permission page the login page simply stays where it is.
-  navigator.replaceAll(chooserRoute(clock.now() - asked < SLIDE_MS ? "slideUp" : "none"));
+  const chooser = to("SessionChooser");
+  navigation.replaceAll(clock.now() - asked < SLIDE_MS ? slideUp(chooser) : chooser);
 }
-
-/** Shows, and keeps showing as the session changes, the role's home or the login page. */
-export const SessionChooser = observer(function SessionChooser() {
-  const auth = useController(AuthController);
-  if (!auth.isLoggedIn) return <LoginPage />;
-  return auth.userRole === "retailer" ? <RetailorHomePage /> : <DistributorHomePage />;
-});

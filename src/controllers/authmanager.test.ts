@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DistributorModel } from "../model/distributor_model";
 import { RetailerModel } from "../model/retailer_model";
 import { RetailerScreen } from "../model/retailer_screen";
-import { navigator } from "../platform/navigation";
+import { navigation } from "../platform/navigation";
 import { noticeBoard } from "../platform/notices";
 import { setPreferences } from "../platform/preferences";
 import { MemoryPreferences } from "../platform/preferences_memory";
@@ -27,7 +27,7 @@ beforeEach(() => {
   settings.apiBaseUrl = server.apiBase;
   server.requests.length = 0;
   server.respond({ status: 200, headers: { "content-type": "application/json" }, body: "{}" });
-  navigator.replaceAll({ name: "SplashScreen", component: () => null, props: {} });
+  navigation.replaceAll({ name: "SplashScreen", component: () => null, props: {} });
   noticeBoard.clear();
 });
 
@@ -37,7 +37,7 @@ afterEach(() => {
   resetRegistry();
 });
 
-const screen = () => navigator.stack.map((route) => route.name);
+const screen = () => navigation.stack.map((route) => route.name);
 const notices = () =>
   noticeBoard.notices.map(({ title, message, background, position }) => ({
     title,

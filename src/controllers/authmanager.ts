@@ -1,14 +1,16 @@
-import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
-import { distributorHomeRoute, loginRoute, retailerHomeRoute } from "../app/routes";
+import { action, makeObservable, observable, observableRef } from "mobx";
 import { DistributorModel } from "../model/distributor_model";
 import { RetailerModel } from "../model/retailer_model";
 import { LogPrefix, logError } from "../platform/log";
-import { navigator } from "../platform/navigation";
+import { navigation } from "../platform/navigation";
 import { ERROR_RED, SUCCESS_GREEN, showNotice } from "../platform/notices";
+import type { Controller } from "../platform/registry";
+import { to } from "../routes";
 import { palette } from "../theme/palette";
 import type { ApiHelper } from "../utils/api_helper";
-import { dataOf, messageOf, objectOf } from "../utils/service_answer";
+import { dataOf, objectOf, readAnswer } from "../utils/service_answer";
 import { SharedPrefHelper, type UserRole } from "../utils/shared_pref_helper";
+import { type BusyController, withBusy } from "./busy";
 
 /**
  * The service client and its transport load with the first sign-in or sign-out, not with the login page:
@@ -23,7 +25,7 @@ function serviceClient(): Promise<typeof ApiHelper | undefined> {
 }
 
 /** The session: token, role and the signed-in user's record; restores a stored session at start-up. */
-export class AuthController {
+export class AuthController implements Controller, BusyController {
   isLoading = false;
   isLoggedIn = false;
   userRole: UserRole = "notdefined";
@@ -32,14 +34,22 @@ export class AuthController {
   bearerToken: string | undefined = undefined;
 
   constructor() {
-    makeObservable(this, {
-      isLoading: observable,
-      isLoggedIn: observable,
-      userRole: observable,
-      currentRetailer: observableRef,
-      currentDistributor: observableRef,
-      setUserRole: action,
-    });
+    makeObservable<AuthController, "_setRetailer" | "_setDistributor" | "_setLoggedIn" | "_clearSession">(
+      this,
+      {
+        isLoading: observable,
+        isLoggedIn: observable,
+        userRole: observable,
+        currentRetailer: observableRef,
+        currentDistributor: observableRef,
+        setUserRole: action,
+        setLoading: action,
+        _setRetailer: action,
+        _setDistributor: action,
+        _setLoggedIn: action,
+        _clearSession: action,
+      },
+    );
   }
 
   onInit(): void {
@@ -57,13 +67,14 @@ export class AuthController {
     this.userRole = role;
   }
 
+  setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
   async _loadUserData(): Promise<void> {
     const token = await SharedPrefHelper.getToken();
     this.bearerToken = token;
-    const role = await SharedPrefHelper.getUserType();
-    runInAction(() => {
-      this.userRole = role;
-    });
+    this.setUserRole(await SharedPrefHelper.getUserType());
     if (this.bearerToken !== undefined && this.userRole !== "notdefined") {
       if (this.userRole === "retailer") {
         const user = await SharedPrefHelper.getUser("retailer");
@@ -73,9 +84,7 @@ export class AuthController {
         if (user.kind === "distributor" && user.record) this._setDistributor(user.record);
       }
       if (this.currentRetailer || this.currentDistributor) {
-        runInAction(() => {
-          this.isLoggedIn = true;
-        });
+        this._setLoggedIn();
         this._navigateToHomePage();
         return;
       }
@@ -84,35 +93,35 @@ export class AuthController {
   }
 
   _navigateToHomePage(): void {
-    navigator.replaceAll(this.userRole === "retailer" ? retailerHomeRoute() : distributorHomeRoute());
+    navigation.replaceAll(to(this.userRole === "retailer" ? "RetailorHomePage" : "DistributorHomePage"));
   }
 
   _redirectToLogin(): void {
-    navigator.replaceAll(loginRoute());
+    navigation.replaceAll(to("LoginPage"));
   }
 
-  async login(phone: string, password: string): Promise<void> {
-    runInAction(() => {
-      this.isLoading = true;
-    });
-    try {
-      const api = await serviceClient();
-      if (!api) return;
-      const response =
-        this.userRole === "retailer"
-          ? await api.loginUser(phone, password)
-          : await api.loginDistributor(phone, password);
-      if (!response) return;
-      const body = objectOf(JSON.parse(response.bodyText));
-      if (response.status === 200) {
+  login(phone: string, password: string): Promise<void> {
+    return withBusy(this, async () => {
+      try {
+        const api = await serviceClient();
+        if (!api) return;
+        const response =
+          this.userRole === "retailer"
+            ? await api.loginUser(phone, password)
+            : await api.loginDistributor(phone, password);
+        const answer = readAnswer(response, 200, objectOf);
+        if (answer.kind === "none") return;
+        if (answer.kind === "refused") {
+          this._showErrorSnackbar(answer.message);
+          return;
+        }
+        const body = answer.body;
         const token = body.token;
         if (typeof token !== "string") throw new TypeError("token is not a string");
         this.bearerToken = token;
         await SharedPrefHelper.saveToken(token);
         const role: UserRole = body.type === "retailer" ? "retailer" : "distributor";
-        runInAction(() => {
-          this.userRole = role;
-        });
+        this.setUserRole(role);
         const data = dataOf(body);
         if (role === "retailer") {
           const record = RetailerModel.fromJson(data);
@@ -123,21 +132,13 @@ export class AuthController {
           this._setDistributor(record);
           await SharedPrefHelper.saveUser(record, "distributor");
         }
-        runInAction(() => {
-          this.isLoggedIn = true;
-        });
+        this._setLoggedIn();
         this._navigateToHomePage();
         this._showSnackbar("Success", "Login successful", SUCCESS_GREEN);
-      } else {
-        this._showErrorSnackbar(messageOf(body));
+      } catch {
+        this._showErrorSnackbar("An error occurred: Try Again later!");
       }
-    } catch {
-      this._showErrorSnackbar("An error occurred: Try Again later!");
-    } finally {
-      runInAction(() => {
-        this.isLoading = false;
-      });
-    }
+    });
   }
 
   async logout(): Promise<void> {
@@ -145,12 +146,7 @@ export class AuthController {
       if (this.bearerToken) await this._logoutFromApi();
       await SharedPrefHelper.logout();
       this.bearerToken = undefined;
-      runInAction(() => {
-        this.currentRetailer = undefined;
-        this.currentDistributor = undefined;
-        this.userRole = "notdefined";
-        this.isLoggedIn = false;
-      });
+      this._clearSession();
       this._redirectToLogin();
       this._showSnackbar("Success", "Logged out successfully", SUCCESS_GREEN);
     } catch {
@@ -175,14 +171,21 @@ export class AuthController {
   }
 
   private _setRetailer(record: RetailerModel): void {
-    runInAction(() => {
-      this.currentRetailer = record;
-    });
+    this.currentRetailer = record;
   }
 
   private _setDistributor(record: DistributorModel): void {
-    runInAction(() => {
-      this.currentDistributor = record;
-    });
+    this.currentDistributor = record;
+  }
+
+  private _setLoggedIn(): void {
+    this.isLoggedIn = true;
+  }
+
+  private _clearSession(): void {
+    this.currentRetailer = undefined;
+    this.currentDistributor = undefined;
+    this.userRole = "notdefined";
+    this.isLoggedIn = false;
   }
 }

@@ -2,15 +2,16 @@
 import { readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { runInAction, when } from "mobx";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { reaction, runInAction, when } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodePng } from "../../server/lib/png";
 import { buildWorld, password, type World } from "../../server/testing/helpers";
 import { DeviceModel } from "../model/device_model";
 import { setAssetBase } from "../platform/assets";
+import { setClock } from "../platform/clock";
 import { type LocalFile, setFiles } from "../platform/files";
 import { MemoryFiles } from "../platform/files_memory";
-import { navigator } from "../platform/navigation";
+import { navigation } from "../platform/navigation";
 import { noticeBoard } from "../platform/notices";
 import { put, resetRegistry } from "../platform/registry";
 import { type SignatureStroke, setSignatureRenderer } from "../platform/signaturePad";
@@ -19,7 +20,7 @@ import { parseMultipart } from "../test-support/multipart";
 import { type RecordingServer, startRecordingServer } from "../test-support/recording_server";
 import { installTestPlatform, type TestPlatform } from "../test-support/test_platform";
 import { AuthController } from "./authmanager";
-import { DeviceController, ONBOARDING_ERROR_MS } from "./device_controller";
+import { DeviceController } from "./device_controller";
 
 const PUBLIC = join(import.meta.dirname, "../../public");
 const saved = { api: settings.apiBaseUrl, media: settings.mediaBaseUrl };
@@ -83,6 +84,34 @@ async function withPhotos(platform: TestPlatform, device: DeviceController): Pro
 
 const notices = () => noticeBoard.notices.map(({ title, message }) => `${title}: ${message}`);
 
+/** A clock that moves only when told: `advance` runs the timeouts that fall due. */
+function heldClock(): { advance(ms: number): void; restore(): void } {
+  let now = 0;
+  let nextId = 1;
+  let timers: { id: number; due: number; run: () => void }[] = [];
+  const previous = setClock({
+    now: () => now,
+    setTimeout: (run, ms) => {
+      const id = nextId++;
+      timers.push({ id, due: now + ms, run });
+      return { id };
+    },
+    setInterval: () => ({ id: 0 }),
+    clear: (handle) => {
+      timers = timers.filter((timer) => timer.id !== handle.id);
+    },
+  });
+  return {
+    advance(ms) {
+      now += ms;
+      const due = timers.filter((timer) => timer.due <= now);
+      timers = timers.filter((timer) => timer.due > now);
+      for (const timer of due) timer.run();
+    },
+    restore: () => setClock(previous),
+  };
+}
+
 let platform: TestPlatform;
 let restoreRenderer: () => void;
 
@@ -131,7 +160,7 @@ async function signedIn(origin: string, phone: string, pass: string): Promise<De
   setAssetBase(assets.origin);
   const auth = put(AuthController, () => new AuthController());
   // As on the phone: the role is picked once start-up has found no session and shows the login page.
-  await when(() => navigator.top?.name === "LoginPage");
+  await when(() => navigation.top?.name === "LoginPage");
   auth.setUserRole("retailer");
   await auth.login(phone, pass);
   if (!auth.isLoggedIn) throw new Error(`sign-in failed: ${notices().join(" | ")}`);
@@ -186,8 +215,7 @@ describe("against the reference service", () => {
         .toString(),
     ).toBe("%PDF-");
 
-    expect(navigator.stack.map((route) => route.name)).toEqual(["QrCodeProv"]);
-    expect(navigator.top?.props.controller).toBe(device);
+    expect(navigation.stack.map((route) => route.name)).toEqual(["QrCodeProv"]);
 
     const cached = (await platform.preferences.getStringList("devices")) ?? [];
     expect(cached.map((json) => DeviceModel.fromJson(JSON.parse(json)).IMEI1)).toContain(
@@ -258,7 +286,7 @@ describe("against the reference service", () => {
     await device.fetchDevice();
     const listed = device.devices.map((d) => d.IMEI1);
     expect(listed).toEqual(expect.arrayContaining(["111111111111111", "222222222222222"]));
-    navigator.push({ name: "ConfirmRemoval", component: () => null, props: {} });
+    navigation.push({ name: "ConfirmRemoval", component: () => null, props: {} });
     noticeBoard.clear();
 
     // The service removes the IMEI it is given; the list drops the position it is given.
@@ -266,7 +294,7 @@ describe("against the reference service", () => {
     await device.removeDevice("111111111111111", position);
 
     expect(device.devices.map((d) => d.IMEI1)).toEqual(listed.filter((_, i) => i !== position));
-    expect(navigator.top?.name).toBe("QrCodeProv");
+    expect(navigation.top?.name).toBe("QrCodeProv");
     expect(notices()).toEqual(["Success: Device removed successfully"]);
     expect(world.app.repos.devices.enrolled(world.ids.r1).map((d) => d.IMEI1)).not.toContain(
       "111111111111111",
@@ -278,9 +306,22 @@ describe("against the reference service", () => {
   });
 
   it("shows the cached counters, then the service's, and caches them", async () => {
-    await device.fetchRetailerScreenData();
-    const fetched = device.retailerScreenData;
-    expect(fetched.units).toBe("5");
+    // The start-up fetch ends by caching the service's counters; another cache is seeded after that.
+    await vi.waitFor(async () =>
+      expect(await platform.preferences.getString("retailerScreen")).toContain('"units":"5"'),
+    );
+    await platform.preferences.setString("retailerScreen", '{"units":"7","total_units":"9"}');
+    const shown: (string | undefined)[] = [];
+    const stop = reaction(
+      () => device.retailerScreenData,
+      (data) => shown.push(data.units),
+    );
+    try {
+      await device.fetchRetailerScreenData();
+    } finally {
+      stop();
+    }
+    expect(shown).toEqual(["7", "5"]);
     expect(await platform.preferences.getString("retailerScreen")).toContain('"units":"5"');
   });
 
@@ -386,24 +427,32 @@ describe("against a recording server", () => {
     fill(device);
     await device.onboardDevice();
     expect(notices()).toEqual([shown]);
-    expect(navigator.top?.name).not.toBe("QrCodeProv");
+    expect(navigation.top?.name).not.toBe("QrCodeProv");
   });
 
   it("reports a 201 without data after its success notice, for 300 seconds, and goes nowhere", async () => {
     server.respond({ status: 201, body: '{"message":"stored"}' });
-    const before = navigator.top?.key;
+    const before = navigation.top?.key;
     fill(device);
-    await device.onboardDevice();
-
-    expect(notices()).toEqual([
-      "Success: Device added successfully",
-      'Error: An error occurred: TypeError: The answer has no "data" object',
-    ]);
-    expect(noticeBoard.notices.at(-1)?.durationMs).toBe(ONBOARDING_ERROR_MS);
-    expect(ONBOARDING_ERROR_MS).toBe(300_000);
+    const time = heldClock();
+    try {
+      await device.onboardDevice();
+      expect(notices()).toEqual([
+        "Success: Device added successfully",
+        'Error: An error occurred: TypeError: The answer has no "data" object',
+      ]);
+      // The success notice goes after its 3 s; the report stays to the end of the 300th second.
+      time.advance(3_000);
+      time.advance(300_000 - 3_000 - 1);
+      expect(notices()).toEqual(['Error: An error occurred: TypeError: The answer has no "data" object']);
+      time.advance(1);
+      expect(notices()).toEqual([]);
+    } finally {
+      time.restore();
+    }
     expect(device.devices).toEqual([]);
     expect(device.agreementFile).toBeUndefined();
-    expect(navigator.top?.key).toBe(before);
+    expect(navigation.top?.key).toBe(before);
     expect(await platform.preferences.getStringList("devices")).toEqual([]);
   });
 
@@ -421,7 +470,7 @@ describe("against a recording server", () => {
       "Error: An error occurred: Error: Asset assets/icons/logo.png answered 404",
     ]);
     expect(device.devices.map((d) => d.IMEI1)).toEqual(["1"]);
-    expect(navigator.top?.name).not.toBe("QrCodeProv");
+    expect(navigation.top?.name).not.toBe("QrCodeProv");
     expect(await platform.preferences.getStringList("devices")).not.toContainEqual(
       expect.stringContaining('"1"'),
     );
@@ -448,7 +497,7 @@ describe("against a recording server", () => {
 
     expect(platform.logs).toContain("Error saving PDF: Error: storage full");
     expect(device.agreementFile).toBeUndefined();
-    expect(navigator.stack.map((route) => route.name)).toEqual(["QrCodeProv"]);
+    expect(navigation.stack.map((route) => route.name)).toEqual(["QrCodeProv"]);
     expect(await platform.preferences.getStringList("devices")).toHaveLength(1);
   });
 

@@ -1,53 +1,73 @@
-import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
+import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
 import { DeviceModel } from "../model/device_model";
 import { RetailerScreen } from "../model/retailer_screen";
 import type { LocalFile } from "../platform/files";
 import { files, tempPath } from "../platform/files";
 import { errorText, logLine } from "../platform/log";
-import { navigator } from "../platform/navigation";
+import { navigation } from "../platform/navigation";
 import { showError, showSuccess } from "../platform/notices";
-import { find } from "../platform/registry";
+import { type Controller, find } from "../platform/registry";
 import { SignaturePadState } from "../platform/signaturePad";
 import { TextHolder } from "../platform/TextHolder";
+import { to } from "../routes";
 import { ApiHelper } from "../utils/api_helper";
-import { dataOf, messageOf } from "../utils/service_answer";
+import { dataOf, readAnswer } from "../utils/service_answer";
 import { SharedPrefHelper } from "../utils/shared_pref_helper";
 import { AuthController } from "./authmanager";
+import { type BusyController, withBusy } from "./busy";
 
 /** How long the notice of an unexpected onboarding failure stays, so the retailer can read or report it. */
-export const ONBOARDING_ERROR_MS = 300_000;
+const ONBOARDING_ERROR_MS = 300_000;
+
+type TextKeyOf<T> = { [K in keyof T]-?: string extends T[K] ? K : never }[keyof T];
+
+/**
+ * The onboarding form: each text holder by its name and the record field it fills, in the form's order.
+ * The one-time code fills none. Creating, clearing and reading the form all go by this table.
+ */
+const FORM_HOLDERS = [
+  ["imei1Controller", "IMEI1"],
+  ["imei2Controller", "IMEI2"],
+  ["nameController", "userName"],
+  ["phoneController", "phone"],
+  ["emailController", "email"],
+  ["addressController", "address"],
+  ["phoneImageController", "phone_image"],
+  ["alternateNumberController", "alternate_number"],
+  ["adharController", "adhar_number"],
+  ["panController", "pancard_number"],
+  ["productNameController", "product_name"],
+  ["serialNumberController", "serial_number"],
+  ["loanAmountController", "loan_amount"],
+  ["monthlyInstallmentController", "monthly_installment"],
+  ["rateOfInterestController", "rate_of_interest"],
+  ["agreementDateController", "agreement_date"],
+  ["totalInstallmentController", "total_installment"],
+  ["downPaymentController", "down_payment"],
+  ["billingInvoiceController", "billing_invoice_number"],
+  ["statusController", "status"],
+  ["otpCodeController", undefined],
+] as const satisfies readonly (readonly [string, TextKeyOf<DeviceModel> | undefined])[];
+
+type FormHolders = { readonly [H in (typeof FORM_HOLDERS)[number][0]]: TextHolder };
+
+/** Gives every instance the form's holders under their names, typed one by one. */
+const WithFormHolders = class {
+  constructor() {
+    for (const [name] of FORM_HOLDERS)
+      Object.defineProperty(this, name, { value: new TextHolder(), enumerable: true });
+  }
+} as new () => FormHolders;
 
 /**
  * The retailer's side: the three-step onboarding form with its photos and signature, the enrolled devices,
  * the dashboard counters, and every service call about devices.
  */
-export class DeviceController {
+export class DeviceController extends WithFormHolders implements Controller, BusyController {
   isLoading = false;
   devices: DeviceModel[] = [];
   readonly authController: AuthController;
   retailerScreenData: RetailerScreen = new RetailerScreen();
-
-  readonly imei1Controller = new TextHolder();
-  readonly imei2Controller = new TextHolder();
-  readonly nameController = new TextHolder();
-  readonly phoneController = new TextHolder();
-  readonly emailController = new TextHolder();
-  readonly addressController = new TextHolder();
-  readonly phoneImageController = new TextHolder();
-  readonly alternateNumberController = new TextHolder();
-  readonly adharController = new TextHolder();
-  readonly panController = new TextHolder();
-  readonly productNameController = new TextHolder();
-  readonly serialNumberController = new TextHolder();
-  readonly loanAmountController = new TextHolder();
-  readonly monthlyInstallmentController = new TextHolder();
-  readonly rateOfInterestController = new TextHolder();
-  readonly agreementDateController = new TextHolder();
-  readonly totalInstallmentController = new TextHolder();
-  readonly downPaymentController = new TextHolder();
-  readonly billingInvoiceController = new TextHolder();
-  readonly statusController = new TextHolder();
-  readonly otpCodeController = new TextHolder();
 
   agreementFile: LocalFile | undefined = undefined;
   livePhoto: LocalFile | undefined = undefined;
@@ -58,8 +78,12 @@ export class DeviceController {
   readonly signatureController = new SignaturePadState();
 
   constructor() {
+    super();
     this.authController = find(AuthController);
-    makeObservable<DeviceController, "_setLoading">(this, {
+    makeObservable<
+      DeviceController,
+      "_setDevices" | "_setDeviceStatus" | "_setAgreementFile" | "_setSignatureFile" | "_setScreenData"
+    >(this, {
       isLoading: observable,
       devices: observableShallow,
       retailerScreenData: observableRef,
@@ -74,35 +98,13 @@ export class DeviceController {
       setAdharBackImage: action,
       setPanImage: action,
       clearControllers: action,
-      _setLoading: action,
+      setLoading: action,
+      _setDevices: action,
+      _setDeviceStatus: action,
+      _setAgreementFile: action,
+      _setSignatureFile: action,
+      _setScreenData: action,
     });
-  }
-
-  /** Every holder of the form, the one-time code last. */
-  private get formHolders(): TextHolder[] {
-    return [
-      this.imei1Controller,
-      this.imei2Controller,
-      this.nameController,
-      this.phoneController,
-      this.emailController,
-      this.addressController,
-      this.phoneImageController,
-      this.alternateNumberController,
-      this.adharController,
-      this.panController,
-      this.productNameController,
-      this.serialNumberController,
-      this.loanAmountController,
-      this.monthlyInstallmentController,
-      this.rateOfInterestController,
-      this.agreementDateController,
-      this.totalInstallmentController,
-      this.downPaymentController,
-      this.billingInvoiceController,
-      this.statusController,
-      this.otpCodeController,
-    ];
   }
 
   onInit(): void {
@@ -112,6 +114,10 @@ export class DeviceController {
 
   onClose(): void {
     this.phoneController.dispose();
+  }
+
+  setLoading(value: boolean): void {
+    this.isLoading = value;
   }
 
   setLivePhoto(file: LocalFile | undefined): void {
@@ -131,68 +137,54 @@ export class DeviceController {
   }
 
   /** Ends with the error when the answer cannot be read; the list keeps what it had. */
-  async fetchDevice(): Promise<void> {
-    this._setLoading(true);
-    try {
-      const response = await ApiHelper.getDevices(this._token());
-      if (!response) return;
-      const body: unknown = JSON.parse(response.bodyText);
-      if (response.status === 200) {
-        const list = (body as Record<string, unknown> | null)?.devices;
-        if (!Array.isArray(list)) throw new TypeError('The answer has no "devices" list');
-        const records = list.map((item: unknown) => DeviceModel.fromJson(item));
-        runInAction(() => {
-          this.devices = records;
-        });
-        await SharedPrefHelper.saveDeviceList(this.devices);
-      } else {
-        showError(messageOf(body));
+  fetchDevice(): Promise<void> {
+    return withBusy(this, async () => {
+      const answer = readAnswer(await ApiHelper.getDevices(this._token()), 200);
+      if (answer.kind === "none") return;
+      if (answer.kind === "refused") {
+        showError(answer.message);
+        return;
       }
-    } finally {
-      this._setLoading(false);
-    }
+      const list = (answer.body as Record<string, unknown> | null)?.devices;
+      if (!Array.isArray(list)) throw new TypeError('The answer has no "devices" list');
+      this._setDevices(list.map((item: unknown) => DeviceModel.fromJson(item)));
+      await SharedPrefHelper.saveDeviceList(this.devices);
+    });
   }
 
-  async onboardDevice(): Promise<void> {
-    this._setLoading(true);
-    try {
-      const device = this._formRecord();
-      await this._saveSignature();
-      const response = await ApiHelper.addDevice(
-        this._token(),
-        device,
-        this.adharBackImage,
-        this.adharFrontImage,
-        this.livePhoto,
-        this.panImage,
-        this.signatureFile,
-      );
-      if (!response) return;
-      const body: unknown = JSON.parse(response.bodyText);
-      if (response.status === 201) {
+  onboardDevice(): Promise<void> {
+    return withBusy(this, async () => {
+      try {
+        const device = this._formRecord();
+        await this._saveSignature();
+        const response = await ApiHelper.addDevice(
+          this._token(),
+          device,
+          this.adharBackImage,
+          this.adharFrontImage,
+          this.livePhoto,
+          this.panImage,
+          this.signatureFile,
+        );
+        const answer = readAnswer(response, 201);
+        if (answer.kind === "none") return;
+        if (answer.kind === "refused") {
+          showError(answer.message);
+          return;
+        }
         showSuccess("Device added successfully");
-        const data = dataOf(body);
-        const added = DeviceModel.fromJson(data);
-        runInAction(() => {
-          this.devices = [...this.devices, added];
-        });
+        const data = dataOf(answer.body);
+        this._setDevices([...this.devices, DeviceModel.fromJson(data)]);
         const { PDFGenerator } = await import("../utils/pdfGenerator");
-        const agreement = await new PDFGenerator().generateAndSavePdf(DeviceModel.fromJson(data));
-        runInAction(() => {
-          this.agreementFile = agreement;
-        });
-        const { qrCodeProvRoute } = await import("../Screen/Add_Customer/qr_code_prov");
-        navigator.replaceAll(qrCodeProvRoute(this));
+        this._setAgreementFile(await new PDFGenerator().generateAndSavePdf(DeviceModel.fromJson(data)));
+        await navigation.fetchScreen("QrCodeProv");
+        navigation.replaceAll(to("QrCodeProv"));
         await SharedPrefHelper.saveDeviceList(this.devices);
-      } else {
-        showError(messageOf(body));
+      } catch (error) {
+        logLine(errorText(error));
+        showError(`An error occurred: ${errorText(error)}`, "bottom", ONBOARDING_ERROR_MS);
       }
-    } catch (error) {
-      logLine(errorText(error));
-      showError(`An error occurred: ${errorText(error)}`, "bottom", ONBOARDING_ERROR_MS);
-    } finally {
-      this._setLoading(false);
-    }
+    });
   }
 
   /** Writes the pad's drawing as "/signature.png" in the temporary directory; an empty pad writes nothing. */
@@ -200,10 +192,7 @@ export class DeviceController {
     if (this.signatureController.isEmpty) return;
     const bytes = await this.signatureController.toPngBytes();
     if (!bytes || bytes.length === 0) return;
-    const file = await files.writeBytes(await tempPath("signature.png"), bytes);
-    runInAction(() => {
-      this.signatureFile = file;
-    });
+    this._setSignatureFile(await files.writeBytes(await tempPath("signature.png"), bytes));
   }
 
   async changeStatus(imei: string, command: string): Promise<void> {
@@ -215,11 +204,7 @@ export class DeviceController {
       }
       const record = this.devices.find((device) => device.IMEI1 === imei);
       if (!record) return;
-      runInAction(() => {
-        record.device_status = command === "lock" ? "block" : "unblock";
-        // The records are shared with the list screens; a new array makes them redraw.
-        this.devices = [...this.devices];
-      });
+      this._setDeviceStatus(record, command === "lock" ? "block" : "unblock");
       await SharedPrefHelper.saveDeviceList(this.devices);
       showSuccess("Status changed successfully");
     } catch (error) {
@@ -227,27 +212,27 @@ export class DeviceController {
     }
   }
 
-  /** Removes by position: the caller's list position is trusted, the IMEI is not compared. */
-  async removeDevice(imei: string, position: number): Promise<void> {
-    this._setLoading(true);
-    try {
-      const response = await ApiHelper.removeDevice(this._token(), imei);
-      if (!response) return;
-      if (response.status === 200) {
-        runInAction(() => {
-          this.devices = this.devices.filter((_, index) => index !== position);
-        });
-        await SharedPrefHelper.saveDeviceList(this.devices);
-        navigator.back();
-        showSuccess("Device removed successfully");
-      } else {
-        showError("An error occurred");
+  /**
+   * Removes by position: the caller's list position is trusted, the IMEI is not compared. The answer's body
+   * says nothing here, so only its status is read.
+   */
+  removeDevice(imei: string, position: number): Promise<void> {
+    return withBusy(this, async () => {
+      try {
+        const response = await ApiHelper.removeDevice(this._token(), imei);
+        if (!response) return;
+        if (response.status === 200) {
+          this._setDevices(this.devices.filter((_, index) => index !== position));
+          await SharedPrefHelper.saveDeviceList(this.devices);
+          navigation.back();
+          showSuccess("Device removed successfully");
+        } else {
+          showError("An error occurred");
+        }
+      } catch (error) {
+        showError(`An error occurred: ${errorText(error)}`);
       }
-    } catch (error) {
-      showError(`An error occurred: ${errorText(error)}`);
-    } finally {
-      this._setLoading(false);
-    }
+    });
   }
 
   /** Shows the cached counters first, then the fetched ones; any failure keeps what is shown. */
@@ -267,7 +252,7 @@ export class DeviceController {
 
   /** Empties the form, the photos and the pad for the next customer. */
   clearControllers(): void {
-    for (const holder of this.formHolders) holder.clear();
+    for (const [name] of FORM_HOLDERS) this[name].clear();
     this.livePhoto = undefined;
     this.adharFrontImage = undefined;
     this.adharBackImage = undefined;
@@ -276,14 +261,26 @@ export class DeviceController {
     this.signatureController.clear();
   }
 
-  private _setScreenData(data: RetailerScreen): void {
-    runInAction(() => {
-      this.retailerScreenData = data;
-    });
+  private _setDevices(devices: DeviceModel[]): void {
+    this.devices = devices;
   }
 
-  private _setLoading(value: boolean): void {
-    this.isLoading = value;
+  private _setDeviceStatus(record: DeviceModel, status: string): void {
+    record.device_status = status;
+    // The records are shared with the list screens; a new array makes them redraw.
+    this.devices = [...this.devices];
+  }
+
+  private _setAgreementFile(file: LocalFile | undefined): void {
+    this.agreementFile = file;
+  }
+
+  private _setSignatureFile(file: LocalFile): void {
+    this.signatureFile = file;
+  }
+
+  private _setScreenData(data: RetailerScreen): void {
+    this.retailerScreenData = data;
   }
 
   /** Reading the token when there is no session is an error, handled like any other failure. */
@@ -295,26 +292,7 @@ export class DeviceController {
 
   private _formRecord(): DeviceModel {
     const device = new DeviceModel();
-    device.IMEI1 = this.imei1Controller.text;
-    device.IMEI2 = this.imei2Controller.text;
-    device.userName = this.nameController.text;
-    device.phone = this.phoneController.text;
-    device.email = this.emailController.text;
-    device.address = this.addressController.text;
-    device.phone_image = this.phoneImageController.text;
-    device.alternate_number = this.alternateNumberController.text;
-    device.adhar_number = this.adharController.text;
-    device.pancard_number = this.panController.text;
-    device.product_name = this.productNameController.text;
-    device.serial_number = this.serialNumberController.text;
-    device.loan_amount = this.loanAmountController.text;
-    device.monthly_installment = this.monthlyInstallmentController.text;
-    device.rate_of_interest = this.rateOfInterestController.text;
-    device.agreement_date = this.agreementDateController.text;
-    device.total_installment = this.totalInstallmentController.text;
-    device.down_payment = this.downPaymentController.text;
-    device.billing_invoice_number = this.billingInvoiceController.text;
-    device.status = this.statusController.text;
+    for (const [name, key] of FORM_HOLDERS) if (key) device[key] = this[name].text;
     return device;
   }
 }

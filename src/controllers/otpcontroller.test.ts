@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { setLogSink } from "../platform/log";
 import { type Random, setRandom } from "../platform/random";
 import { settings } from "../settings";
-import { AddCustomerDetails } from "./otp_customer_details";
-import type { GatewaySettings } from "./otp_request";
+import type { GatewaySettings } from "../utils/otp_gateway_request";
+import { AddCustomerDetails } from "./add_customer_details";
 import { Otpcontroller } from "./otpcontroller";
 
 let server: Server;

@@ -3,7 +3,7 @@ import { logLine } from "../platform/log";
 import { randomInt } from "../platform/random";
 import type { Controller } from "../platform/registry";
 import { settings } from "../settings";
-import { type GatewaySettings, otpGatewayRequest } from "./otp_request";
+import { type GatewaySettings, otpGatewayRequest } from "../utils/otp_gateway_request";
 
 /** Makes the customer's one-time code and sends it by SMS; the code goes nowhere else, not even the log. */
 export class Otpcontroller implements Controller {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorHost } from "../app/NavigatorHost";
+import { NavigatorHost } from "../app/navigator_host";
 import { scanWeb } from "./barcodeScannerWeb";
 import { setLogSink } from "./log";
-import { navigator } from "./navigation";
+import { navigation } from "./navigation";
 
 const detect = vi.fn<() => Promise<string | undefined>>();
 vi.mock("./barcodeScannerDetector", () => ({ createLinearDetector: () => ({ detect }) }));
@@ -25,7 +25,7 @@ beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, "readyState", "get").mockReturnValue(4);
   const previous = setLogSink({ line: (text) => lines.push(text) });
   restoreSink = () => setLogSink(previous);
-  act(() => navigator.replaceAll({ name: "Form", component: () => <p>form</p>, props: {} }));
+  act(() => navigation.replaceAll({ name: "Form", component: () => <p>form</p>, props: {} }));
   render(<NavigatorHost />);
 });
 
@@ -57,20 +57,20 @@ describe("web barcode scanning page", () => {
     expect(screen.getByTestId("scan-line").style.background).toBe("#ff6666");
     expect(getUserMedia).toHaveBeenCalledWith({ video: { facingMode: "environment" }, audio: false });
     await expect(result).resolves.toBe("356938035643809");
-    expect(navigator.stack.map((route) => route.name)).toEqual(["Form"]);
+    expect(navigation.stack.map((route) => route.name)).toEqual(["Form"]);
     await expect.poll(() => stop).toHaveBeenCalled();
   });
 
   it.each([
     ["its Cancel button", () => fireEvent.click(screen.getByRole("button", { name: "Cancel" }))],
-    ["system back", () => navigator.systemBack()],
+    ["system back", () => navigation.systemBack()],
   ])("resolves with nothing when left through %s", async (_how, leave) => {
     detect.mockResolvedValue(undefined);
     const { result } = await startScan();
     expect(screen.getByRole("dialog", { name: "Barcode scanner" })).toBeTruthy();
     act(() => leave());
     await expect(result).resolves.toBeUndefined();
-    expect(navigator.stack.map((route) => route.name)).toEqual(["Form"]);
+    expect(navigation.stack.map((route) => route.name)).toEqual(["Form"]);
     await expect.poll(() => stop).toHaveBeenCalled();
   });
 
@@ -79,7 +79,7 @@ describe("web barcode scanning page", () => {
     const { result } = await startScan();
     await expect(result).resolves.toBeUndefined();
     expect(lines).toEqual(["error NotAllowedError: Permission denied"]);
-    expect(navigator.stack.map((route) => route.name)).toEqual(["Form"]);
+    expect(navigation.stack.map((route) => route.name)).toEqual(["Form"]);
   });
 
   it("releases a camera that opens only after the page was cancelled", async () => {
@@ -94,7 +94,7 @@ describe("web barcode scanning page", () => {
 
   it("a second tap on Cancel does not close the screen below", async () => {
     detect.mockResolvedValue(undefined);
-    act(() => navigator.push({ name: "Step", component: () => <p>step</p>, props: {} }));
+    act(() => navigation.push({ name: "Step", component: () => <p>step</p>, props: {} }));
     const { result } = await startScan();
     const cancel = screen.getByRole("button", { name: "Cancel" });
     act(() => {
@@ -102,6 +102,6 @@ describe("web barcode scanning page", () => {
       fireEvent.click(cancel);
     });
     await expect(result).resolves.toBeUndefined();
-    expect(navigator.stack.map((route) => route.name)).toEqual(["Form", "Step"]);
+    expect(navigation.stack.map((route) => route.name)).toEqual(["Form", "Step"]);
   });
 });

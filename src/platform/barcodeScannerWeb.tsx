@@ -3,7 +3,7 @@ import { useEffect, useRef } from "react";
 import type { ScanOptions } from "./barcodeScanner";
 import { createLinearDetector } from "./barcodeScannerDetector";
 import { errorText, LogPrefix, logLine } from "./log";
-import { navigator, route } from "./navigation";
+import { navigation, route } from "./navigation";
 import "./barcodeScannerWeb.css";
 
 const FRAME_PAUSE_MS = 120;
@@ -31,13 +31,13 @@ export function scanWeb(options: ScanOptions): Promise<string | undefined> {
     const done = (text: string | undefined): void => {
       if (settled) return;
       settle(text);
-      if (navigator.top?.key === key) navigator.back();
+      if (navigation.top?.key === key) navigation.back();
     };
-    navigator.push(route("BarcodeScanner", BarcodeScannerPage, { options, done }));
-    key = navigator.top?.key;
+    navigation.push(route("BarcodeScanner", BarcodeScannerPage, { options, done }));
+    key = navigation.top?.key;
     // Leaving the page any other way (system back) is a cancel.
     stopWatching = reaction(
-      () => navigator.stack.some((route) => route.key === key),
+      () => navigation.stack.some((route) => route.key === key),
       (present) => {
         if (!present) settle(undefined);
       },

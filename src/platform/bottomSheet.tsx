@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { navigator } from "./navigation";
+import { navigation } from "./navigation";
 import "./bottomSheet.css";
 
 /**
@@ -27,7 +27,7 @@ export function openModal<T>(
       });
       resolve(result);
     };
-    const releaseBack = navigator.interceptBack(() => {
+    const releaseBack = navigation.interceptBack(() => {
       close(undefined);
       return true;
     });

@@ -1,31 +1,35 @@
 import { action, makeObservable, observableShallow } from "mobx";
-import type { ComponentType } from "react";
+import type { ComponentType, FunctionComponent } from "react";
 
-/** One entry of the navigation stack: a screen component with its props. */
+type AnyProps = Record<string, unknown>;
+
+/**
+ * One entry of the navigation stack: a screen by name with its props. The app's screens are found by name in
+ * the table installed at start (`to` in `src/routes.ts` names them); a screen outside that table, such as a
+ * facility's own page or a test's stand-in, comes with its component.
+ */
 export interface Route {
   key: number;
   name: string;
-  component: ComponentType<Record<string, unknown>>;
-  props: Record<string, unknown>;
+  component?: ComponentType<AnyProps>;
+  props: AnyProps;
   /** How the screen enters; "slideUp" is the login page's slide-in from the bottom. */
   transition?: "none" | "slideUp";
 }
 
 export type RouteInput = Omit<Route, "key">;
 
-/** Builds a route for a screen with typed props, so callers need no cast. */
-export function route<P extends object>(
-  name: string,
-  component: ComponentType<P>,
-  props: P,
-  transition: Route["transition"] = "none",
-): RouteInput {
-  return {
-    name,
-    component: component as unknown as ComponentType<Record<string, unknown>>,
-    props: props as Record<string, unknown>,
-    transition,
-  };
+/** A screen of the installed table; one whose code loads on first use can be fetched ahead with `load`. */
+export type Screen = FunctionComponent<never> & { load?: () => Promise<void> };
+
+/** A route to a screen that is not in the app's table, with typed props so callers need no cast. */
+export function route<P extends object>(name: string, component: ComponentType<P>, props: P): RouteInput {
+  return { name, component: component as unknown as ComponentType<AnyProps>, props: props as AnyProps };
+}
+
+/** The same route, entering with the slide from the bottom edge. */
+export function slideUp(route: RouteInput): RouteInput {
+  return { ...route, transition: "slideUp" };
 }
 
 /** Returns true when the screen handled the back press itself. */
@@ -40,6 +44,7 @@ class Navigator {
   private nextKey = 1;
   /** Per route: only the top screen's handlers see a back press, newest first. */
   private backHandlers = new Map<number, BackHandler[]>();
+  private screens: Readonly<Record<string, Screen>> = {};
 
   constructor() {
     makeObservable(this, {
@@ -49,6 +54,26 @@ class Navigator {
       replaceAll: action,
       back: action,
     });
+  }
+
+  /** The app's name → screen table; the app installs it once at start, before the first route. */
+  installScreens(screens: Readonly<Record<string, Screen>>): void {
+    this.screens = screens;
+  }
+
+  /** The component that draws `name`; a name missing from the table is a bug. */
+  screenFor(name: string): ComponentType<AnyProps> {
+    const screen = this.screens[name];
+    if (!screen) throw new Error(`No screen is installed for the route "${name}"`);
+    return screen as unknown as ComponentType<AnyProps>;
+  }
+
+  /**
+   * Fetches the code of a screen that loads on first use, so a caller can report a failure before it leaves
+   * the screen it is on. Resolves at once for other screens and when no table is installed.
+   */
+  async fetchScreen(name: string): Promise<void> {
+    await this.screens[name]?.load?.();
   }
 
   get top(): Route | undefined {
@@ -100,4 +125,5 @@ class Navigator {
   }
 }
 
-export const navigator = new Navigator();
+/** Named apart from the browser's `navigator` global, which it would otherwise shadow. */
+export const navigation = new Navigator();

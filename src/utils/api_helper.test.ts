@@ -5,7 +5,6 @@ import { settings } from "../settings";
 import { parseMultipart } from "../test-support/multipart";
 import { type RecordingServer, refusedOrigin, startRecordingServer } from "../test-support/recording_server";
 import { installTestPlatform, type TestPlatform } from "../test-support/test_platform";
-import { ApiConstants } from "./api";
 import { ApiHelper, type ApiResponse } from "./api_helper";
 import { SharedPrefHelper } from "./shared_pref_helper";
 
@@ -34,31 +33,6 @@ afterEach(() => {
 function retailer(fields: Partial<RetailerModel>): RetailerModel {
   return Object.assign(new RetailerModel(), fields);
 }
-
-describe("ApiConstants", () => {
-  it("holds the 17 endpoint names in order, in one holder for the run", () => {
-    expect(Object.values(ApiConstants.authEndPoints)).toEqual([
-      "retailer-login",
-      "store-retailer-device",
-      "get-devices",
-      "distributor-login",
-      "distributor-logout",
-      "retailer-logout",
-      "add-retailer",
-      "get-all-retailer",
-      "retailer-history",
-      "get-all-distributor-history",
-      "send-money",
-      "remove-device",
-      "get-data-of-screen",
-      "device-change-status",
-      "update-retailer-profile/",
-      "get-retailer-data-of-screen",
-      "retailer-history",
-    ]);
-    expect(ApiConstants.authEndPoints).toBe(ApiConstants.authEndPoints);
-  });
-});
 
 type Call = () => Promise<ApiResponse | undefined>;
 

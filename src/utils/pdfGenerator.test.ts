@@ -16,7 +16,8 @@ import { put, resetRegistry } from "../platform/registry";
 import { settings } from "../settings";
 import { type RecordingServer, refusedOrigin, startRecordingServer } from "../test-support/recording_server";
 import { installTestPlatform, type TestPlatform } from "../test-support/test_platform";
-import { agreementContent, dayOfPayment, imageOf, PDFGenerator } from "./pdfGenerator";
+import { imageOf } from "./pdf_image";
+import { agreementContent, dayOfPayment, PDFGenerator } from "./pdfGenerator";
 import { SharedPrefHelper } from "./shared_pref_helper";
 
 const PUBLIC = join(import.meta.dirname, "../../public");

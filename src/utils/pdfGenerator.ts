@@ -5,38 +5,23 @@ import type { RetailerModel } from "../model/retailer_model";
 import { assetUrl, getBytes, loadAsset } from "../platform/assets";
 import { clock } from "../platform/clock";
 import { files, type LocalFile, tempPath } from "../platform/files";
-import { bytesToBase64 } from "../platform/files_encoding";
 import { LogPrefix, logError, logLine } from "../platform/log";
 import { find } from "../platform/registry";
 import { settings } from "../settings";
-
-export interface HiringCondition {
-  id: string;
-  description: string;
-}
-
-const HIRING_CONDITIONS: readonly HiringCondition[] = [
-  {
-    id: "i",
-    description:
-      "Not sell, assign, pledge, mortgage, underlet, lend, or part with the possession of the said phone and not allow the said phone to be used by anybody else or kept or detained or run for the use of any other person.",
-  },
-  {
-    id: "ii",
-    description:
-      "Keep the said phone insured so long as the hiring shall continue in the joint names of the owner and the hirer against all risks. The hirer shall pay all the premiums payable to the insurance company. On the hirer becoming the owner of the said phone under the terms of this agreement, the owner will transfer to the hirer the benefit of any insurance policy then current relating to the said phone.",
-  },
-  {
-    id: "iii",
-    description:
-      "Make good to the owner all damages to the said phone (fair wear and tear excepted) and pay the owner the full value of the said phone in the event of its total loss.",
-  },
-  {
-    id: "iv",
-    description:
-      "Not use or permit or suffer the said phone to be used in contravention of any law for the time being in force.",
-  },
-];
+import {
+  AGREED_HEADING,
+  AGREEMENT_TITLE,
+  closingClauses,
+  HIRING_CONDITIONS,
+  HIRING_LEAD,
+  type HiringCondition,
+  OPENING_CLAUSES,
+  partiesText,
+  paymentClause,
+  RECITALS,
+  type Run,
+} from "./agreement_text";
+import { imageOf, type PdfImage } from "./pdf_image";
 
 const LOGO_ASSET = "assets/icons/logo.png";
 const FONT_ASSETS = {
@@ -81,37 +66,6 @@ async function pdfWriter(): Promise<PdfMake> {
   return pdfMake;
 }
 
-/** An image the writer can embed, with its size in pixels. */
-export interface PdfImage {
-  dataUrl: string;
-  width: number;
-  height: number;
-}
-
-/** PNG or JPEG bytes with their size, or undefined for anything else (an error page, a truncated file). */
-export function imageOf(bytes: Uint8Array): PdfImage | undefined {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= 24 && png.every((byte, i) => bytes[i] === byte)) {
-    return sized("image/png", bytes, view.getUint32(16), view.getUint32(20));
-  }
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
-  // Walk the JPEG segments to the frame header, which holds the size.
-  let at = 2;
-  while (at + 9 < bytes.length && bytes[at] === 0xff) {
-    const marker = bytes[at + 1] ?? 0;
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrame) return sized("image/jpeg", bytes, view.getUint16(at + 7), view.getUint16(at + 5));
-    at += 2 + view.getUint16(at + 2);
-  }
-  return undefined;
-}
-
-function sized(type: string, bytes: Uint8Array, width: number, height: number): PdfImage | undefined {
-  if (width === 0 || height === 0) return undefined;
-  return { dataUrl: `data:${type};base64,${bytesToBase64(bytes)}`, width, height };
-}
-
 /** The image scaled to fit the box with its aspect kept, centred in the box's height. */
 function fitted(image: PdfImage, box: { width: number; height: number }) {
   const scale = Math.min(box.width / image.width, box.height / image.height);
@@ -128,6 +82,8 @@ export function dayOfPayment(agreementDate: string): string {
 
 const bold = (value: string | undefined): Content => ({ text: value ?? "", bold: true });
 const plain = (value: string | undefined): string => value ?? "";
+const runs = (wording: Run[]): Content[] =>
+  wording.map((run) => (typeof run === "string" ? run : bold(run.bold)));
 
 /** The body column of the agreement for `device`, with the owner's values from `owner`. */
 export function agreementContent(
@@ -155,74 +111,46 @@ export function agreementContent(
   });
 
   return [
+    gap({ text: AGREEMENT_TITLE, alignment: "center", bold: true, fontSize: 15 }, 10),
     gap(
       {
-        text: "AGREEMENT FOR HIRE-PURCHASE OF A MOBILE PHONE",
-        alignment: "center",
-        bold: true,
-        fontSize: 15,
+        text: runs(
+          partiesText({
+            company: plain(owner.company_name),
+            companyAddress: plain(owner.address).trim(),
+            date,
+            owner: owner.name,
+            ownerAddress: owner.address,
+            ownerCompany: owner.company_name,
+            hirer: device.userName,
+            hirerAddress: device.address,
+            product: plain(device.product_name),
+          }),
+        ),
       },
       10,
     ),
+    gap(RECITALS[0] ?? "", 10),
+    gap(RECITALS[1] ?? "", 20),
+    gap({ text: AGREED_HEADING, bold: true, fontSize: 14 }, 5),
+    ...OPENING_CLAUSES.map((clause) => gap(clause, 2)),
     gap(
       {
-        text: [
-          "THIS AGREEMENT made at on ",
-          plain(owner.company_name),
-          "(",
-          plain(owner.address).trim(),
-          ") this ",
-          bold(date),
-          " between ",
-          bold(owner.name),
-          " of ",
-          bold(owner.address),
-          " (hereinafter called 'the owner') of the ",
-          bold(owner.company_name),
-          " and ",
-          bold(device.userName),
-          " of ",
-          bold(device.address),
-          " (hereinafter called 'the purchaser') of the ",
-          bold(`${plain(device.product_name)}.`),
-        ],
-      },
-      10,
-    ),
-    gap(
-      "WHEREAS the retailer is the owner of a mobile phone and the hirer has approached the owner to let the said mobile phone on hire to him, to which the owner has agreed and has assured the hirer that he shall have and enjoy quiet possession of the said phone till the terms and conditions are met.",
-      10,
-    ),
-    gap(
-      "AND WHEREAS the hirer has inspected the said phone and is satisfied about the same and considers it fit for the purposes for which he requires the same.",
-      20,
-    ),
-    gap({ text: "NOW IT IS AGREED BETWEEN THE PARTIES AS FOLLOWS:", bold: true, fontSize: 14 }, 5),
-    gap("1. The owner will let and the hirer will take on hire the Mobile phone.", 2),
-    gap(
-      "2. The owner has delivered the said phone to the hirer and the hirer has been allowed to use the said phone in the usual manner.",
-      2,
-    ),
-    gap(
-      {
-        text: [
-          "3. In consideration of the delivery of the said phone to the hirer, the latter has paid in advance a sum of Rs.",
-          bold(device.down_payment),
-          " as the first installment on hire (the receipt whereof the owner hereby acknowledges) and will punctually pay to the owner at his place the sum of Rs.",
-          bold(device.monthly_installment),
-          " every calendar month by way of rent for the hire of the said phone, the first payment to be made on the ",
-          bold(date),
-          " and each subsequent payment on the ",
-          dayOfPayment(date),
-          " day of every succeeding month.",
-        ],
+        text: runs(
+          paymentClause({
+            downPayment: device.down_payment,
+            monthlyInstallment: device.monthly_installment,
+            date,
+            day: dayOfPayment(date),
+          }),
+        ),
       },
       2,
     ),
     gap(
       {
         stack: [
-          "4. During the continuance of hiring, the hirer shall-",
+          HIRING_LEAD,
           ...conditions.map((condition) => ({
             text: `${condition.id}. ${condition.description}`,
             margin: [25, 0, 0, 0] as [number, number, number, number],
@@ -231,41 +159,8 @@ export function agreementContent(
       },
       10,
     ),
-    gap(
-      "5. If the hirer shall duly observe and performs all the conditions herein contained and on his part to be observed and performed and shall pay to the owner the sum specified in clause 3 hereof, together with all other sums if any payable by him to the owner under the provisions of this Agreement, then the hiring shall come to an end and the said phone shall become the property of the hirer and the owner will assign and make over all his rights and interest in the same to the hirer, but the hirer shall have the option of purchasing the said phone at any time during the period of hiring by paying in one lump sum the balance of all the hire hereinbefore mentioned and other expenses incurred by the owner. Until all such payments as aforesaid have been made, the said phone shall remain the property of the owner.",
-      2,
-    ),
-    gap(
-      `6. The owner may without prejudice to his claim for arrears of hire or damages (if any) for breach of this agreement block the phone completely by virtue of the software inducted in the phone or forthwith terminate the hiring and retake physical possession of the said phone himself or through his agents or servants and the hirer shall not object to the retaking of possession of the said phone by the owner or his agents or servants and/or by written notice to the hirer determine this agreement and the hiring hereby constituted. On such termination, the hirer shall immediately return the said phone to the owner at his place of address for the time being and the hirer shall pay the owner a sum of Rs ${plain(device.monthly_installment)}.00 every month until the said phone is returned to the owner.`,
-      2,
-    ),
-    gap(
-      "7. No neglect, delay or indulgence on the part of the owner in enforcing any terms or conditions of this agreement shall prejudice the rights of the owner hereunder.",
-      2,
-    ),
-    gap(
-      "8. The agreement is personal to the hirer and the rights of the hirer shall not be assignable or chargeable by him in favour of third party.",
-      2,
-    ),
-    gap(
-      "9. In the event of the hiring being determined by the hirer or by the owner under clause 5 hereof, the hirer shall forthwith return the said phone to the owner at the hirer's expense. The determination of the hiring as aforesaid shall not affect or prejudice any claim the owner may have against the hirer for arrears of hire payments or for damages for breach of this agreement or his right to enforce such claim by action or otherwise.",
-      2,
-    ),
-    gap(
-      "10. The owner shall have access to the following features of the Phone till the entire amount is not paid: Whatsapp, WhatsApp Business, Instagram, Snapchat, Facebook, Messenger, Youtube, Google Maps, Google Chrome, Google TV, Google Play Store, Google Meet.",
-      2,
-    ),
-    gap(
-      "11. The agreement shall determine if the hirer commits any act of bankruptcy or makes any arrangement with his creditors or on presentation of a petition in the court for adjudicating the hirer as an insolvent or on the appointment of a receiver of the properties of the hirer or if an application is made by any creditor or other person against the hirer for the attachment of the said phone.",
-      2,
-    ),
-    gap(
-      "12. Any dispute or claim of any nature relating in any way to your use of any Services covered under this Agreement will be adjudicated through arbitration, by a sole arbitrator to be appointed mutually by the Developer and the Creditor within the 30 days of the dispute. The seat shall be decided mutually by the parties.",
-      2,
-    ),
-    gap(
-      "13. The parties hereby admit that this agreement has been fully explained to them and they have understood the meaning of all the clauses of this agreement and they have signed this agreement with full understanding of the obligations herein.",
-      60,
+    ...closingClauses(plain(device.monthly_installment)).map((clause, index, all) =>
+      gap(clause, index === all.length - 1 ? 60 : 2),
     ),
     {
       columns: [

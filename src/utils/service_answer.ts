@@ -1,3 +1,5 @@
+import type { HttpResponse } from "../platform/http";
+
 /**
  * Reading the service's JSON answers: the "message" of a refusal and the "data" object of a success. Kept
  * apart from `api_helper` so controllers can read answers without pulling the client into the first screen.
@@ -27,4 +29,22 @@ export function dataOf(body: unknown): AnswerObject {
   const data = isObject(body) ? body.data : undefined;
   if (!isObject(data)) throw new TypeError('The answer has no "data" object');
   return data;
+}
+
+/** One service answer as a controller acts on it. */
+export type Answer<T> = { kind: "none" } | { kind: "ok"; body: T } | { kind: "refused"; message: string };
+
+/**
+ * Reads a JSON answer: "none" when no answer arrived (the client has logged why; the call ends quietly),
+ * "ok" with the body read by `read` when the status is `okStatus`, otherwise "refused" with the answer's
+ * message. A body that is not JSON, or that `read` rejects, throws for the caller's error notice.
+ */
+export function readAnswer<T = unknown>(
+  response: HttpResponse | undefined,
+  okStatus: number,
+  read: (body: unknown) => T = (body) => body as T,
+): Answer<T> {
+  if (!response) return { kind: "none" };
+  const body = read(JSON.parse(response.bodyText));
+  return response.status === okStatus ? { kind: "ok", body } : { kind: "refused", message: messageOf(body) };
 }

@@ -1,7 +1,7 @@
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { useController } from "../../app/useController";
+import { useController } from "../../app/use_controller";
 import { validateAadhaar, validateEmail, validateName } from "../../Constant/validators";
 import {
   addcustomde,
@@ -12,14 +12,14 @@ import {
   Icon,
   PrimaryButton,
 } from "../../Constant/widget_constant";
+import { AddCustomerDetails } from "../../controllers/add_customer_details";
 import { DeviceController } from "../../controllers/device_controller";
-import { AddCustomerDetails } from "../../controllers/otp_customer_details";
 import { Otpcontroller } from "../../controllers/otpcontroller";
 import { Form, useFormKey } from "../../platform/forms";
-import { navigator, type RouteInput, route } from "../../platform/navigation";
+import { navigation } from "../../platform/navigation";
 import { ERROR_RED, showError } from "../../platform/notices";
 import { type Controller, find, isRegistered, put, remove } from "../../platform/registry";
-import { productsDetailsRoute } from "./products_details";
+import { to } from "../../routes";
 import "./add_customer.css";
 import { palette } from "../../theme/palette";
 
@@ -38,10 +38,10 @@ function useStepController<T extends Controller>(type: Parameters<typeof put<T>>
   const [controller] = useState(() => {
     const existed = isRegistered(type);
     const instance = put(type, create);
-    const key = navigator.top?.key;
+    const key = navigation.top?.key;
     if (!existed && key !== undefined) {
       const stop = reaction(
-        () => navigator.stack.some((entry) => entry.key === key),
+        () => navigation.stack.some((entry) => entry.key === key),
         (present) => {
           if (present) return;
           stop();
@@ -75,7 +75,7 @@ export const AddCustomerPage = observer(function AddCustomerPage() {
       showError("Enter correct otp", "top");
       return;
     }
-    navigator.push(productsDetailsRoute());
+    navigation.push(to("ProductsDetails"));
   };
 
   const mobileSuffix = !details.showVerifyButton ? (
@@ -141,5 +141,3 @@ export const AddCustomerPage = observer(function AddCustomerPage() {
     </div>
   );
 });
-
-export const addCustomerRoute = (): RouteInput => route("AddCustomerPage", AddCustomerPage, {});

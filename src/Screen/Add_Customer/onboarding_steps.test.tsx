@@ -2,21 +2,20 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorHost } from "../../app/NavigatorHost";
+import { NavigatorHost } from "../../app/navigator_host";
+import { screens } from "../../app/screens";
+import { AddCustomerDetails } from "../../controllers/add_customer_details";
 import { AuthController } from "../../controllers/authmanager";
 import { DeviceController } from "../../controllers/device_controller";
-import { AddCustomerDetails } from "../../controllers/otp_customer_details";
 import { Otpcontroller } from "../../controllers/otpcontroller";
 import { scanBarcode } from "../../platform/barcodeScanner";
 import { pickImage } from "../../platform/imagePicker";
-import { navigator } from "../../platform/navigation";
+import { navigation, type RouteInput } from "../../platform/navigation";
 import { noticeBoard } from "../../platform/notices";
 import { type Random, setRandom } from "../../platform/random";
 import { find, isRegistered, put, resetRegistry } from "../../platform/registry";
+import { to } from "../../routes";
 import { installTestPlatform, type TestPlatform } from "../../test-support/test_platform";
-import { addCustomerRoute } from "./add_customer_page";
-import { productsDetailsRoute } from "./products_details";
-import { uploadDocumentsRoute } from "./upload_documents";
 
 // The session and the platform's camera, scanner and pad are outside these screens.
 vi.mock("../../controllers/authmanager", () => ({ AuthController: class {} }));
@@ -43,6 +42,9 @@ beforeEach(async () => {
   previousRandom = setRandom({ bytes: () => new Uint8Array([0, 0, 0, 234]) });
   vi.spyOn(DeviceController.prototype, "onInit").mockImplementation(() => {});
   put(AuthController, () => new AuthController());
+  // The steps load with the retailer's screens; fetched here, they draw at once as on a warm phone.
+  navigation.installScreens(screens);
+  await navigation.fetchScreen("AddCustomerPage");
 });
 
 afterEach(() => {
@@ -56,8 +58,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function open(route: ReturnType<typeof addCustomerRoute>): void {
-  act(() => navigator.replaceAll(route));
+function open(route: RouteInput): void {
+  act(() => navigation.replaceAll(route));
   render(<NavigatorHost />);
 }
 
@@ -69,7 +71,7 @@ const click = (name: string | RegExp) => fireEvent.click(screen.getByRole("butto
 const fieldMessages = () => screen.queryAllByRole("alert").map((element) => element.textContent);
 const notices = () =>
   noticeBoard.notices.map(({ title, message, position }) => ({ title, message, position }));
-const topScreen = () => navigator.top?.name;
+const topScreen = () => navigation.top?.name;
 
 function fillCustomer(mobile: string): void {
   type("Name*", "Asha Rao");
@@ -80,7 +82,7 @@ function fillCustomer(mobile: string): void {
 
 describe("AddCustomerPage", () => {
   it("registers its three controllers and binds the fields to the device controller", () => {
-    open(addCustomerRoute());
+    open(to("AddCustomerPage"));
     type("Name*", "Asha");
     expect(find(DeviceController).nameController.text).toBe("Asha");
     expect(screen.getByLabelText("Mobile*").getAttribute("maxlength")).toBe("10");
@@ -90,7 +92,7 @@ describe("AddCustomerPage", () => {
   });
 
   it("shows every failing field's message on Submit, then the notice, and stays", () => {
-    open(addCustomerRoute());
+    open(to("AddCustomerPage"));
     type("Name*", "As");
     type("Mobile*", "987654321");
     expect(screen.queryByRole("button", { name: "Verify" })).toBeNull();
@@ -110,7 +112,7 @@ describe("AddCustomerPage", () => {
 
   it("sends a code, counts down 30 seconds, and only the code sent to the number now typed passes", async () => {
     vi.useFakeTimers();
-    open(addCustomerRoute());
+    open(to("AddCustomerPage"));
     // Ten letters pass this step's mobile check; PAN, alternate number and address may stay empty.
     fillCustomer("abcdefghij");
     expect(screen.getByRole("img", { name: "Code not verified" })).toBeTruthy();
@@ -141,7 +143,7 @@ describe("AddCustomerPage", () => {
     expect(topScreen()).toBe("ProductsDetails");
 
     // Back on the step, an edit of the number drops the mark and the code: the old code no longer passes.
-    act(() => navigator.back());
+    act(() => navigation.back());
     expect((screen.getByLabelText("Name*") as HTMLInputElement).value).toBe("Asha Rao");
     expect(screen.getByRole("img", { name: "Code verified" })).toBeTruthy();
     noticeBoard.clear();
@@ -156,19 +158,19 @@ describe("AddCustomerPage", () => {
 
   it("leaves no code, flags or countdown behind once the step's route is gone", async () => {
     vi.useFakeTimers();
-    open(addCustomerRoute());
+    open(to("AddCustomerPage"));
     type("Mobile*", "9876543210");
     click("Verify");
     await act(async () => {});
     expect(find(Otpcontroller).otp).toBe("1234");
     const first = find(AddCustomerDetails);
 
-    act(() => navigator.replaceAll({ name: "Home", component: () => null, props: {} }));
+    act(() => navigation.replaceAll({ name: "Home", component: () => null, props: {} }));
     expect(isRegistered(Otpcontroller) || isRegistered(AddCustomerDetails)).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
     act(() => find(DeviceController).phoneController.clear());
 
-    act(() => navigator.push(addCustomerRoute()));
+    act(() => navigation.push(to("AddCustomerPage")));
     expect(find(AddCustomerDetails)).not.toBe(first);
     expect(find(Otpcontroller).otp).toBeUndefined();
     expect(screen.queryByRole("button", { name: "Verify" })).toBeNull();
@@ -177,7 +179,7 @@ describe("AddCustomerPage", () => {
 
   it("opened again with a complete number from an abandoned onboarding, shows the phone icon until an edit", () => {
     put(DeviceController, () => new DeviceController()).phoneController.setText("9876543210");
-    open(addCustomerRoute());
+    open(to("AddCustomerPage"));
     expect((screen.getByLabelText("Mobile*") as HTMLInputElement).value).toBe("9876543210");
     expect(screen.queryByRole("button", { name: "Verify" })).toBeNull();
     expect(screen.queryByLabelText("Otp*")).toBeNull();
@@ -203,7 +205,7 @@ describe("ProductsDetails", () => {
   });
 
   it("requires all ten inputs, names the missing one, and pushes the documents step when complete", () => {
-    open(productsDetailsRoute());
+    open(to("ProductsDetails"));
     click("Submit");
     expect(fieldMessages()).toEqual(labels.map((label) => `Please enter ${label}`));
 
@@ -220,7 +222,7 @@ describe("ProductsDetails", () => {
   });
 
   it("opens the keyboard each field asks for and refuses typing past 15 IMEI digits", () => {
-    open(productsDetailsRoute());
+    open(to("ProductsDetails"));
     const inputMode = (label: string) => screen.getByLabelText(label).getAttribute("inputmode");
     expect(labels.map((label) => [label, inputMode(label)])).toEqual([
       ["Product Name", "text"],
@@ -240,7 +242,7 @@ describe("ProductsDetails", () => {
 
   it("writes a scanned text in full, and leaves the field alone when the scanner closes without one", async () => {
     const scan = vi.mocked(scanBarcode);
-    open(productsDetailsRoute());
+    open(to("ProductsDetails"));
     type("IMEI 2", "111");
 
     scan.mockResolvedValueOnce("35693803564380912345");
@@ -257,7 +259,7 @@ describe("ProductsDetails", () => {
   });
 
   it("covers the step while the controller is busy", () => {
-    open(productsDetailsRoute());
+    open(to("ProductsDetails"));
     expect(screen.queryByRole("progressbar")).toBeNull();
     act(() => runInAction(() => (find(DeviceController).isLoading = true)));
     expect(screen.getByRole("progressbar")).toBeTruthy();
@@ -279,7 +281,7 @@ describe("UploadDocuments", () => {
   it("shows a photo under its own slot; a cancelled camera empties it, a failing one keeps it", async () => {
     const take = vi.mocked(pickImage);
     const photo = await platform.files.writeBytes("/cache/front.jpg", new Uint8Array([0xff, 0xd8, 0xff]));
-    open(uploadDocumentsRoute());
+    open(to("UploadDocuments"));
     expect(screen.getAllByText("No image selected")).toHaveLength(4);
 
     take.mockResolvedValueOnce(photo);
@@ -303,7 +305,7 @@ describe("UploadDocuments", () => {
 
   it("toasts and starts the upload on every Submit, without a check of its own", () => {
     const onboard = vi.spyOn(DeviceController.prototype, "onboardDevice").mockResolvedValue();
-    open(uploadDocumentsRoute());
+    open(to("UploadDocuments"));
     expect(screen.getByRole("heading").textContent).toBe("Products Details");
     click("Submit");
     click("Submit");

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import type { ReactElement } from "react";
-import { useController } from "../../app/useController";
+import { useController } from "../../app/use_controller";
 import { requiredWithLabel } from "../../Constant/validators";
 import {
   addcustomde,
@@ -17,9 +17,9 @@ import {
 import { DeviceController } from "../../controllers/device_controller";
 import { scanBarcode } from "../../platform/barcodeScanner";
 import { Form, useFormKey } from "../../platform/forms";
-import { navigator, type RouteInput, route } from "../../platform/navigation";
+import { navigation } from "../../platform/navigation";
 import type { TextHolder } from "../../platform/TextHolder";
-import { uploadDocumentsRoute } from "./upload_documents";
+import { to } from "../../routes";
 import "./add_customer.css";
 import { palette } from "../../theme/palette";
 
@@ -68,7 +68,7 @@ export const ProductsDetails = observer(function ProductsDetails() {
   const formKey = useFormKey();
 
   const submit = () => {
-    if (formKey.validate()) navigator.push(uploadDocumentsRoute());
+    if (formKey.validate()) navigation.push(to("UploadDocuments"));
   };
 
   return (
@@ -96,5 +96,3 @@ export const ProductsDetails = observer(function ProductsDetails() {
     </div>
   );
 });
-
-export const productsDetailsRoute = (): RouteInput => route("ProductsDetails", ProductsDetails, {});

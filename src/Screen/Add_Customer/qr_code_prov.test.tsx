@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { runInAction, when } from "mobx";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { provisioningPayload, qrCodeSvg } from "../../Constant/qr_code";
 import { AuthController } from "../../controllers/authmanager";
 import { DeviceController } from "../../controllers/device_controller";
-import { navigator } from "../../platform/navigation";
+import { navigation } from "../../platform/navigation";
 import { put, resetRegistry } from "../../platform/registry";
 import { installTestPlatform, type TestPlatform } from "../../test-support/test_platform";
 import { QrCodeProv } from "./qr_code_prov";
@@ -26,9 +26,11 @@ beforeEach(async () => {
   platform = installTestPlatform();
   // With no stored session the controller sends the app to the login page; let it settle first.
   put(AuthController, () => new AuthController());
-  await when(() => navigator.top?.name === "LoginPage");
-  // Made directly, so its start-up fetches do not run: this screen only reads and resets it.
+  await when(() => navigation.top?.name === "LoginPage");
+  // Registered as made, so its start-up fetches do not run: this screen only reads and resets it.
   device = new DeviceController();
+  vi.spyOn(device, "onInit").mockImplementation(() => {});
+  put(DeviceController, () => device);
   document.addEventListener("click", recordDownload, true);
 });
 
@@ -42,7 +44,7 @@ afterEach(() => {
 
 describe("QrCodeProv", () => {
   it("shows the title, the 250 × 250 code of the payload and the two buttons", () => {
-    render(<QrCodeProv controller={device} />);
+    render(<QrCodeProv />);
     expect(screen.getByRole("heading", { name: "Scan QR Code to Provision Device" })).toBeTruthy();
     const code = screen.getByRole("img", { name: "Provisioning QR code" }) as HTMLImageElement;
     expect([code.width, code.height]).toEqual([250, 250]);
@@ -56,7 +58,7 @@ describe("QrCodeProv", () => {
   });
 
   it("opens the agreement when there is one, and does nothing without one", async () => {
-    render(<QrCodeProv controller={device} />);
+    render(<QrCodeProv />);
     const button = screen.getByRole("button", { name: "Download Agreement" });
 
     fireEvent.click(button);
@@ -82,13 +84,13 @@ describe("QrCodeProv", () => {
     device.nameController.setText("Ravi Kumar");
     device.otpCodeController.setText("4821");
     device.setLivePhoto(await platform.files.writeBytes("/cache/live.png", new Uint8Array([1])));
-    render(<QrCodeProv controller={device} />);
+    render(<QrCodeProv />);
 
     fireEvent.click(screen.getByRole("button", { name: "Done" }));
 
     expect(device.nameController.text).toBe("");
     expect(device.otpCodeController.text).toBe("");
     expect(device.livePhoto).toBeUndefined();
-    expect(navigator.stack.map((route) => route.name)).toEqual(["RetailorHomePage"]);
+    expect(navigation.stack.map((route) => route.name)).toEqual(["RetailorHomePage"]);
   });
 });

@@ -1,11 +1,12 @@
 import { useMemo } from "react";
-import { retailerHomeRoute } from "../../app/routes";
+import { useController } from "../../app/use_controller";
 import { provisioningPayload, qrCodeSvg } from "../../Constant/qr_code";
 import { PrimaryButton } from "../../Constant/widget_constant";
-import type { DeviceController } from "../../controllers/device_controller";
+import { DeviceController } from "../../controllers/device_controller";
 import { openFile } from "../../platform/fileOpener";
 import { LogPrefix, logError } from "../../platform/log";
-import { navigator, type RouteInput, route } from "../../platform/navigation";
+import { navigation } from "../../platform/navigation";
+import { to } from "../../routes";
 import "./add_customer.css";
 
 const QR_SIDE = 250;
@@ -20,11 +21,12 @@ function downloadAgreement(controller: DeviceController): void {
 
 function done(controller: DeviceController): void {
   controller.clearControllers();
-  navigator.replaceAll(retailerHomeRoute());
+  navigation.replaceAll(to("RetailorHomePage"));
 }
 
 /** The provisioning QR code a new phone scans at set-up, the agreement, and the end of the onboarding. */
-export function QrCodeProv({ controller }: { controller: DeviceController }) {
+export function QrCodeProv() {
+  const controller = useController(DeviceController);
   const source = useMemo(
     () => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(qrCodeSvg(provisioningPayload(), QR_SIDE))}`,
     [],
@@ -48,6 +50,3 @@ export function QrCodeProv({ controller }: { controller: DeviceController }) {
     </main>
   );
 }
-
-export const qrCodeProvRoute = (controller: DeviceController): RouteInput =>
-  route("QrCodeProv", QrCodeProv, { controller });

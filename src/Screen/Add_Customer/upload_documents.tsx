@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type ReactElement, type ReactNode, useEffect, useState } from "react";
-import { useController } from "../../app/useController";
+import { useController } from "../../app/use_controller";
 import {
   addcustomde,
   appbar,
@@ -14,7 +14,6 @@ import { DeviceController } from "../../controllers/device_controller";
 import { files, type LocalFile } from "../../platform/files";
 import { pickImage as takePhoto } from "../../platform/imagePicker";
 import { errorText, logLine } from "../../platform/log";
-import { type RouteInput, route } from "../../platform/navigation";
 import { SignaturePadView } from "../../platform/signaturePadView";
 import "./add_customer.css";
 import { palette } from "../../theme/palette";
@@ -139,5 +138,3 @@ export const UploadDocuments = observer(function UploadDocuments() {
     </div>
   );
 });
-
-export const uploadDocumentsRoute = (): RouteInput => route("UploadDocuments", UploadDocuments, {});

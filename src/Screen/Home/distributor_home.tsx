@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { useController } from "../../app/useController";
+import { useController } from "../../app/use_controller";
 import { AuthController } from "../../controllers/authmanager";
 import { HomeHeader, HomeTopRow, useDoubleBackToLogout } from "./home_parts";
 

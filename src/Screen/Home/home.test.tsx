@@ -4,12 +4,13 @@ import { runInAction } from "mobx";
 import type { ComponentType } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp } from "../../app/MyApp";
+import { screens } from "../../app/screens";
 import { AuthController } from "../../controllers/authmanager";
 import { DeviceController } from "../../controllers/device_controller";
 import { DistributorModel } from "../../model/distributor_model";
 import { RetailerModel } from "../../model/retailer_model";
 import { type Http, setHttp } from "../../platform/http";
-import { navigator, route } from "../../platform/navigation";
+import { navigation, route } from "../../platform/navigation";
 import { noticeBoard } from "../../platform/notices";
 import { isRegistered, put, resetRegistry } from "../../platform/registry";
 import { installTestPlatform, type TestPlatform } from "../../test-support/test_platform";
@@ -22,8 +23,11 @@ let previousHttp: Http;
 /** The endpoints the screens called, in order; every call is refused with 500. */
 let called: string[];
 
-beforeEach(() => {
+beforeEach(async () => {
   platform = installTestPlatform();
+  // The home's tiles lead to the retailer's other screens, fetched here so they draw at once.
+  navigation.installScreens(screens);
+  await navigation.fetchScreen("AddCustomerPage");
   called = [];
   previousHttp = setHttp({
     send: async (request) => {
@@ -82,14 +86,14 @@ async function showHome(
     auth.bearerToken = "";
     auth.isLoggedIn = true;
   });
-  navigator.replaceAll(route("Below", () => <p>below</p>, {}));
-  if (alone) navigator.replaceAll(route(name, Home, {}));
-  else navigator.push(route(name, Home, {}));
+  navigation.replaceAll(route("Below", () => <p>below</p>, {}));
+  if (alone) navigation.replaceAll(route(name, Home, {}));
+  else navigation.push(route(name, Home, {}));
   render(<MyApp />);
   return auth;
 }
 
-const names = () => navigator.stack.map((entry) => entry.name);
+const names = () => navigation.stack.map((entry) => entry.name);
 const toasts = () =>
   noticeBoard.toasts.map(({ message, position, background, fontSize }) => ({
     message,
@@ -100,7 +104,7 @@ const toasts = () =>
 function pressBack(): boolean {
   let taken = false;
   act(() => {
-    taken = navigator.systemBack();
+    taken = navigation.systemBack();
   });
   return taken;
 }

@@ -1,9 +1,9 @@
 import "./home.css";
 import { useEffect, useRef } from "react";
-import { useBackHandler } from "../../app/NavigatorHost";
+import { useBackHandler } from "../../app/navigator_host";
 import type { AuthController } from "../../controllers/authmanager";
 import { clock, type TimerHandle } from "../../platform/clock";
-import { navigator } from "../../platform/navigation";
+import { navigation } from "../../platform/navigation";
 import { SHORT_TOAST_MS, showToast } from "../../platform/notices";
 import { palette } from "../../theme/palette";
 
@@ -70,7 +70,7 @@ export function useDoubleBackToLogout(auth: AuthController): void {
   useBackHandler(() => {
     if (backPressedOnce.current) {
       void auth.logout();
-      return navigator.stack.length > 1;
+      return navigation.stack.length > 1;
     }
     backPressedOnce.current = true;
     showToast({

@@ -1,11 +1,11 @@
 import { useState } from "react";
-import { useController } from "../../app/useController";
+import { useController } from "../../app/use_controller";
 import { homewidget } from "../../Constant/widget_constant";
 import { AuthController } from "../../controllers/authmanager";
 import { DeviceController } from "../../controllers/device_controller";
-import { navigator } from "../../platform/navigation";
+import { navigation } from "../../platform/navigation";
+import { to } from "../../routes";
 import { palette } from "../../theme/palette";
-import { addCustomerRoute } from "../Add_Customer/add_customer_page";
 import { HomeHeader, HomeTopRow, MaskedIcon, useDoubleBackToLogout } from "./home_parts";
 
 /** The signed-in retailer's first screen. */
@@ -27,7 +27,7 @@ export function RetailorHomePage() {
       <HomeHeader name={auth.currentRetailer?.name} />
       <div className="home-tiles">
         {homewidget(
-          () => navigator.push(addCustomerRoute()),
+          () => navigation.push(to("AddCustomerPage")),
           <MaskedIcon asset="assets/icons/group.svg" colour={palette.brandBlue} size={30} />,
           "Add\nCustomer",
         )}

@@ -1,9 +1,9 @@
 import "./login.css";
 import { observer } from "mobx-react-lite";
 import { type ChangeEvent, useEffect, useState } from "react";
-import { afterFirstFrame } from "../../app/afterFirstFrame";
-import { ScreenLoading } from "../../app/NavigatorHost";
-import { useController } from "../../app/useController";
+import { afterFirstFrame } from "../../app/after_first_frame";
+import { ScreenLoading } from "../../app/navigator_host";
+import { useController } from "../../app/use_controller";
 import { AuthController } from "../../controllers/authmanager";
 import { Form, useFormField, useFormKey } from "../../platform/forms";
 import type { UserRole } from "../../utils/shared_pref_helper";

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { noticeBoard, showError, showNotice, showToast } from "../platform/notices";
-import { NoticeHost } from "./NoticeHost";
+import { NoticeHost } from "./notice_host";
 
 afterEach(() => {
   cleanup();

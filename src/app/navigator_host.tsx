@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { createContext, Suspense, useContext, useEffect, useRef } from "react";
-import { type BackHandler, navigator } from "../platform/navigation";
+import { type BackHandler, navigation } from "../platform/navigation";
 
 const RouteKey = createContext(0);
 
@@ -10,11 +10,11 @@ const SLIDE_STYLE = { animationDuration: `${SLIDE_MS}ms` };
 
 /** Renders the whole stack; only the top screen is visible, the ones below stay mounted with their state. */
 export const NavigatorHost = observer(function NavigatorHost() {
-  const stack = navigator.stack;
+  const stack = navigation.stack;
   return (
     <>
       {stack.map((route, index) => {
-        const Screen = route.component;
+        const Screen = route.component ?? navigation.screenFor(route.name);
         const isTop = index === stack.length - 1;
         return (
           <section
@@ -54,5 +54,5 @@ export function useBackHandler(handler: BackHandler): void {
   const routeKey = useContext(RouteKey);
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => navigator.interceptBack(() => latest.current(), routeKey), [routeKey]);
+  useEffect(() => navigation.interceptBack(() => latest.current(), routeKey), [routeKey]);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type GatewaySettings, otpGatewayRequest, otpMessageText } from "./otp_request";
+import { type GatewaySettings, otpGatewayRequest, otpMessageText } from "./otp_gateway_request";
 
 const config: GatewaySettings = {
   smsGatewayUrl: "https://sms.example.test/api/pushsms",
