@@ -34,6 +34,16 @@ describe("fetch transport", () => {
     expect(response).toMatchObject({ status: 500, bodyText: "<h1>oops</h1>" });
   });
 
+  it("hands back the body's bytes untouched when asked for bytes, whatever the status", async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0xff, 0xfe, 0x00, 0xe9]);
+    for (const status of [200, 404]) {
+      server.respond({ status, headers: { "content-type": "text/plain; charset=utf-8" }, body: png });
+      const response = await fetchHttp.sendForBytes({ method: "GET", url: server.origin });
+      expect(response.status).toBe(status);
+      expect(Buffer.from(response.bytes)).toEqual(png);
+    }
+  });
+
   it("sends text fields, then file parts with their bytes read from the path", async () => {
     server.respond({ status: 201 });
     const before = server.requests.length;

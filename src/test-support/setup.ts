@@ -1,23 +1,14 @@
-import { runInAction } from "mobx";
-import { afterEach, beforeEach, vi } from "vitest";
-import { navigator } from "../platform/navigation";
-import { noticeBoard } from "../platform/notices";
-import { resetRegistry } from "../platform/registry";
-import { restoreStartingFacilities } from "../platform/swappable";
-import { installTestPlatform } from "./test_platform";
+import { afterEach, beforeEach, type TestContext } from "vitest";
 
-// Every test starts on the in-memory platform with no controllers, notices or screens, and whatever a test
-// installs or leaves behind is undone after it. Hooks of a test file run inside these: after its own.
-beforeEach(installTestPlatform);
+// The app's tests live under src/; the service's and the scripts' run without loading the app's platform.
+const isAppTest = ({ task }: TestContext): boolean => task.file.name.startsWith("src/");
+const appReset = () => import("./app_reset");
 
-afterEach(async () => {
-  // Unmounting first lets screens drop their controllers and back handlers while everything is in place.
-  if (typeof document !== "undefined") (await import("@testing-library/react")).cleanup();
-  vi.useRealTimers();
-  resetRegistry();
-  noticeBoard.clear();
-  runInAction(() => {
-    navigator.stack = [];
-  });
-  restoreStartingFacilities();
+// A test file's own beforeEach runs after this one and its afterEach before this one.
+beforeEach(async (context) => {
+  if (isAppTest(context)) (await appReset()).beforeAppTest();
+});
+
+afterEach(async (context) => {
+  if (isAppTest(context)) await (await appReset()).afterAppTest();
 });
