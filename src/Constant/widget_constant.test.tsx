@@ -1,19 +1,18 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Clock, setClock } from "../platform/clock";
+import { setClock } from "../platform/clock";
 import { Form, FormKey } from "../platform/forms";
 import { navigation } from "../platform/navigation";
 import { TextHolder } from "../platform/TextHolder";
 import { validateEmail, validateName } from "./validators";
 import { buildDateField, buildGenderField, buildInfoRow, buildTextField } from "./widget_constant";
 
-let previousClock: Clock;
 beforeEach(() => {
   // 2026-03-15 10:00 local time: the picker opens on March 2026.
   const now = new Date(2026, 2, 15, 10).getTime();
   navigation.replaceAll({ name: "Form", component: () => null, props: {} });
-  previousClock = setClock({
+  setClock({
     now: () => now,
     setTimeout: () => ({ id: 0 }),
     setInterval: () => ({ id: 0 }),
@@ -21,8 +20,6 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  setClock(previousClock);
-  cleanup();
   document.body.innerHTML = "";
 });
 

@@ -1,27 +1,24 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp } from "../app/MyApp";
 import { screens } from "../app/screens";
 import { RetailerModel } from "../model/retailer_model";
-import { type Http, setHttp } from "../platform/http";
+import { setHttp } from "../platform/http";
 import { navigation } from "../platform/navigation";
 import { noticeBoard } from "../platform/notices";
-import { type PermissionKind, setPermissions, webPermissions } from "../platform/permissions";
-import { resetRegistry } from "../platform/registry";
+import { type PermissionKind, setPermissions } from "../platform/permissions";
 import { to } from "../routes";
-import { installTestPlatform, type TestPlatform } from "../test-support/test_platform";
+import { fakeHttp } from "../test-support/fake_http";
+import { platform } from "../test-support/test_platform";
 import { SharedPrefHelper } from "../utils/shared_pref_helper";
 import { SPLASH_MS } from "./splash_screen";
 
-let platform: TestPlatform;
 let asked: PermissionKind[];
-let previousHttp: Http;
 
 beforeEach(() => {
-  platform = installTestPlatform();
   // The retailer home's controllers fetch at once; the service refuses here.
-  previousHttp = setHttp({ send: async () => ({ status: 500, headers: {}, bodyText: "{}" }) });
+  setHttp(fakeHttp(async () => ({ status: 500, headers: {}, bodyText: "{}" })));
   asked = [];
   setPermissions({
     status: async () => "denied",
@@ -30,16 +27,6 @@ beforeEach(() => {
       return "denied";
     },
   });
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  resetRegistry();
-  setPermissions(webPermissions);
-  setHttp(previousHttp);
-  platform.restore();
-  noticeBoard.clear();
 });
 
 /** Starts the app as the entry point does, with the splash's clock under the test's control. */

@@ -1,14 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { noticeBoard, showError, showNotice, showToast } from "../platform/notices";
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { showError, showNotice, showToast } from "../platform/notices";
 import { NoticeHost } from "./notice_host";
-
-afterEach(() => {
-  cleanup();
-  noticeBoard.clear();
-  vi.useRealTimers();
-});
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 

@@ -6,15 +6,13 @@ import { navigation } from "../platform/navigation";
 import { noticeBoard } from "../platform/notices";
 import { setPreferences } from "../platform/preferences";
 import { MemoryPreferences } from "../platform/preferences_memory";
-import { resetRegistry } from "../platform/registry";
 import { settings } from "../settings";
 import { type RecordingServer, refusedOrigin, startRecordingServer } from "../test-support/recording_server";
-import { installTestPlatform, type TestPlatform } from "../test-support/test_platform";
+import { platform } from "../test-support/test_platform";
 import { SharedPrefHelper } from "../utils/shared_pref_helper";
 import { AuthController } from "./authmanager";
 
 let server: RecordingServer;
-let platform: TestPlatform;
 const apiBase = settings.apiBaseUrl;
 
 beforeAll(async () => {
@@ -23,18 +21,14 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  platform = installTestPlatform();
   settings.apiBaseUrl = server.apiBase;
   server.requests.length = 0;
   server.respond({ status: 200, headers: { "content-type": "application/json" }, body: "{}" });
   navigation.replaceAll({ name: "SplashScreen", component: () => null, props: {} });
-  noticeBoard.clear();
 });
 
 afterEach(() => {
-  platform.restore();
   settings.apiBaseUrl = apiBase;
-  resetRegistry();
 });
 
 const screen = () => navigation.stack.map((route) => route.name);

@@ -13,12 +13,12 @@ import { type LocalFile, setFiles } from "../platform/files";
 import { MemoryFiles } from "../platform/files_memory";
 import { navigation } from "../platform/navigation";
 import { noticeBoard } from "../platform/notices";
-import { put, resetRegistry } from "../platform/registry";
+import { put } from "../platform/registry";
 import { type SignatureStroke, setSignatureRenderer } from "../platform/signaturePad";
 import { settings } from "../settings";
 import { parseMultipart } from "../test-support/multipart";
 import { type RecordingServer, startRecordingServer } from "../test-support/recording_server";
-import { installTestPlatform, type TestPlatform } from "../test-support/test_platform";
+import { platform, type TestPlatform } from "../test-support/test_platform";
 import { AuthController } from "./authmanager";
 import { DeviceController } from "./device_controller";
 
@@ -112,26 +112,16 @@ function heldClock(): { advance(ms: number): void; restore(): void } {
   };
 }
 
-let platform: TestPlatform;
-let restoreRenderer: () => void;
-
 beforeEach(() => {
-  platform = installTestPlatform();
-  noticeBoard.clear();
   // No canvas here: the pad's strokes become a small PNG of their own.
-  const previous = setSignatureRenderer(async (state) =>
+  setSignatureRenderer(async (state) =>
     encodePng(Math.max(1, state.width), Math.max(1, state.height), () => [255, 255, 255]),
   );
-  restoreRenderer = () => setSignatureRenderer(previous);
 });
 
 afterEach(() => {
-  resetRegistry();
-  restoreRenderer();
   settings.apiBaseUrl = saved.api;
   settings.mediaBaseUrl = saved.media;
-  setAssetBase(undefined);
-  platform.restore();
 });
 
 /** The app's packaged files, as the page's own origin serves them. */

@@ -1,9 +1,9 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../platform/log";
-import { type Random, setRandom } from "../platform/random";
+import { setRandom } from "../platform/random";
 import { settings } from "../settings";
+import { platform } from "../test-support/test_platform";
 import type { GatewaySettings } from "../utils/otp_gateway_request";
 import { AddCustomerDetails } from "./add_customer_details";
 import { Otpcontroller } from "./otpcontroller";
@@ -23,23 +23,14 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-const lines: string[] = [];
-const previousSink = setLogSink({ line: (text) => lines.push(text) });
-afterAll(() => setLogSink(previousSink));
-
-let previousRandom: Random | undefined;
 afterEach(() => {
-  if (previousRandom) setRandom(previousRandom);
-  previousRandom = undefined;
   received.length = 0;
-  lines.length = 0;
-  vi.useRealTimers();
 });
 
 /** Feeds the given 32-bit draws, big-endian, as the random source. */
 function drawsOf(values: number[]): void {
   const queue = [...values];
-  previousRandom = setRandom({
+  setRandom({
     bytes: () => {
       const v = queue.shift() ?? 0;
       return new Uint8Array([v >>> 24, (v >>> 16) & 255, (v >>> 8) & 255, v & 255]);
@@ -65,7 +56,7 @@ describe("Otpcontroller.sendOtp", () => {
     const sent = new URL(received[0] ?? "", "http://x");
     expect(sent.searchParams.get("mobile")).toBe("9876543210");
     expect(sent.searchParams.get("text")).toContain(`Your verification code is: ${code} Please`);
-    expect(lines.join("\n")).not.toContain(code);
+    expect(platform.logs.join("\n")).not.toContain(code);
   });
 
   it("keeps every real code within 1000..9999", async () => {
@@ -83,7 +74,9 @@ describe("Otpcontroller.sendOtp", () => {
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
     expect(otp.otp).toMatch(/^\d{4}$/);
-    expect(lines).toEqual(["SMS not sent: the SMS gateway URL must use https (plain http only on loopback)"]);
+    expect(platform.logs).toEqual([
+      "SMS not sent: the SMS gateway URL must use https (plain http only on loopback)",
+    ]);
   });
 
   it("sets a new code and stays silent when the gateway is unreachable; a new send replaces the code", async () => {
@@ -93,7 +86,7 @@ describe("Otpcontroller.sendOtp", () => {
     expect(otp.otp).toBe("1001");
     await otp.sendOtp("9876543210");
     expect(otp.otp).toBe("1002");
-    expect(lines).toEqual([]);
+    expect(platform.logs).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { swappable } from "./swappable";
 
 /**
  * Routes the system back action to `onBack`, which returns false when the app did not take it.
@@ -6,9 +7,18 @@ import { Capacitor } from "@capacitor/core";
  * Native: the hardware button; untaken presses send the app to the background, as Android's default does.
  * Returns the function that stops listening.
  */
-export function listenSystemBack(onBack: () => boolean): () => void {
-  return Capacitor.isNativePlatform() ? listenHardwareBack(onBack) : listenBrowserBack(onBack);
-}
+export type SystemBack = (onBack: () => boolean) => () => void;
+
+const platformBack: SystemBack = (onBack) =>
+  Capacitor.isNativePlatform() ? listenHardwareBack(onBack) : listenBrowserBack(onBack);
+
+const installed = swappable(platformBack);
+
+/** Listens through the installed system back. */
+export const listenSystemBack = installed.use;
+
+/** Installs another source of back presses; returns the one it replaces. */
+export const setSystemBack = installed.install;
 
 const GUARD = { varneskBackGuard: true };
 

@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { swappable } from "./swappable";
 
 /** How the scanning page looks; it always reads one 1-D barcode and has no flash toggle. */
 export interface ScanOptions {
@@ -8,13 +9,24 @@ export interface ScanOptions {
 
 /**
  * Opens the barcode scanning page and resolves with the scanned text, or undefined when the user left it
- * (Cancel, system back) or the camera could not be used. The scanner code is loaded on the first scan.
+ * (Cancel, system back) or the camera could not be used.
  */
-export async function scanBarcode(options: ScanOptions): Promise<string | undefined> {
+export type BarcodeScanner = (options: ScanOptions) => Promise<string | undefined>;
+
+// The scanner code is loaded on the first scan.
+const platformScanner: BarcodeScanner = async (options) => {
   if (Capacitor.isNativePlatform()) {
     const { scanNative } = await import("./barcodeScannerNative");
     return scanNative();
   }
   const { scanWeb } = await import("./barcodeScannerWeb");
   return scanWeb(options);
-}
+};
+
+const installed = swappable(platformScanner);
+
+/** Calls the installed scanner. */
+export const scanBarcode = installed.use;
+
+/** Installs another scanner (tests answer with codes of their own); returns the one it replaces. */
+export const setBarcodeScanner = installed.install;

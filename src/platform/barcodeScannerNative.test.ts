@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { platform } from "../test-support/test_platform";
 import { scanNative } from "./barcodeScannerNative";
-import { setLogSink } from "./log";
 
 const plugin = vi.hoisted(() => ({
   isGoogleBarcodeScannerModuleAvailable: vi.fn(),
@@ -17,8 +17,6 @@ vi.mock("@capacitor-mlkit/barcode-scanning", async (importOriginal) => ({
 
 const COMPLETED = 4;
 const FAILED = 5;
-const lines: string[] = [];
-let restoreSink: () => void;
 const remove = vi.fn();
 let moduleReady = false;
 
@@ -33,8 +31,6 @@ function installLater(): void {
 }
 
 beforeEach(() => {
-  const previous = setLogSink({ line: (text) => lines.push(text) });
-  restoreSink = () => setLogSink(previous);
   plugin.addListener.mockImplementation(
     async (_name: string, listener: (event: { state: number }) => void) => {
       plugin.progress = listener;
@@ -50,8 +46,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  restoreSink();
-  lines.length = 0;
   vi.resetAllMocks();
 });
 
@@ -75,7 +69,7 @@ describe("native barcode scanning", () => {
     installLater();
     arrange();
     await expect(scanNative()).resolves.toBeUndefined();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^error Error: /);
+    expect(platform.logs).toHaveLength(1);
+    expect(platform.logs[0]).toMatch(/^error Error: /);
   });
 });

@@ -1,3 +1,5 @@
+import { swappable } from "./swappable";
+
 export type TimerHandle = { readonly id: unknown };
 
 /** Time and timers, injectable so tests can drive countdowns and pauses. */
@@ -16,19 +18,10 @@ const systemClock: Clock = {
   clear: (handle) => globalThis.clearTimeout(handle.id as ReturnType<typeof globalThis.setTimeout>),
 };
 
-let installed: Clock = systemClock;
+const installed = swappable(systemClock);
 
 /** The installed clock; the calls always go to whichever clock is installed at the time. */
-export const clock: Clock = {
-  now: () => installed.now(),
-  setTimeout: (callback, ms) => installed.setTimeout(callback, ms),
-  setInterval: (callback, ms) => installed.setInterval(callback, ms),
-  clear: (handle) => installed.clear(handle),
-};
+export const clock = installed.use;
 
 /** Installs another clock; returns the one it replaces. */
-export function setClock(next: Clock): Clock {
-  const previous = installed;
-  installed = next;
-  return previous;
-}
+export const setClock = installed.install;

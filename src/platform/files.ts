@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { capacitorFiles } from "./files_capacitor";
 import { MemoryFiles } from "./files_memory";
+import { swappable } from "./swappable";
 
 /** A file on the device, named by its path (natively a file:// URI). */
 export interface LocalFile {
@@ -27,26 +28,15 @@ export function fileName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-let installed: Files = Capacitor.isNativePlatform() ? capacitorFiles : new MemoryFiles();
+const installed = swappable<Files>(Capacitor.isNativePlatform() ? capacitorFiles : new MemoryFiles());
 
 /** The installed implementation; calls always reach whichever is installed at the time. */
-export const files: Files = {
-  tempDirectory: () => installed.tempDirectory(),
-  writeBytes: (path, bytes) => installed.writeBytes(path, bytes),
-  readBytes: (path) => installed.readBytes(path),
-  toBlob: (file, type) => installed.toBlob(file, type),
-  toDisplayUrl: (file, type) => installed.toDisplayUrl(file, type),
-  releaseDisplayUrl: (url) => installed.releaseDisplayUrl(url),
-};
+export const files = installed.use;
+
+/** Installs another implementation (tests use a fresh `MemoryFiles`); returns the one it replaces. */
+export const setFiles = installed.install;
 
 /** The path of `name` inside the temporary directory. */
 export async function tempPath(name: string): Promise<string> {
   return `${await files.tempDirectory()}/${name}`;
-}
-
-/** Installs another implementation (tests use a fresh `MemoryFiles`); returns the one it replaces. */
-export function setFiles(next: Files): Files {
-  const previous = installed;
-  installed = next;
-  return previous;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseMultipart } from "../test-support/multipart";
 import { type RecordingServer, refusedOrigin, startRecordingServer } from "../test-support/recording_server";
-import { installTestPlatform } from "../test-support/test_platform";
+import { platform } from "../test-support/test_platform";
 import { fetchHttp } from "./http_fetch";
 
 let server: RecordingServer;
@@ -34,42 +34,47 @@ describe("fetch transport", () => {
     expect(response).toMatchObject({ status: 500, bodyText: "<h1>oops</h1>" });
   });
 
-  it("sends text fields, then file parts with their bytes read from the path", async () => {
-    const platform = installTestPlatform();
-    try {
-      server.respond({ status: 201 });
-      const before = server.requests.length;
-      const file = { path: "/data/cache/pic 1.jpg" };
-      platform.files.entries.set(file.path, new Uint8Array([0, 255, 13, 10]));
-      await fetchHttp.send({
-        method: "POST",
-        url: server.origin,
-        body: {
-          kind: "multipart",
-          fields: [
-            ["userName", "Zoë"],
-            ["empty", ""],
-          ],
-          files: [{ name: "live_photo", file }],
-        },
-      });
-      const request = server.requests[before];
-      if (!request) throw new Error("no request");
-      expect(request.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=\S+$/);
-      expect(await parseMultipart(request)).toEqual([
-        { kind: "field", name: "userName", value: "Zoë" },
-        { kind: "field", name: "empty", value: "" },
-        {
-          kind: "file",
-          name: "live_photo",
-          filename: "pic 1.jpg",
-          contentType: "application/octet-stream",
-          bytes: Buffer.from([0, 255, 13, 10]),
-        },
-      ]);
-    } finally {
-      platform.restore();
+  it("hands back the body's bytes untouched when asked for bytes, whatever the status", async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0xff, 0xfe, 0x00, 0xe9]);
+    for (const status of [200, 404]) {
+      server.respond({ status, headers: { "content-type": "text/plain; charset=utf-8" }, body: png });
+      const response = await fetchHttp.sendForBytes({ method: "GET", url: server.origin });
+      expect(response.status).toBe(status);
+      expect(Buffer.from(response.bytes)).toEqual(png);
     }
+  });
+
+  it("sends text fields, then file parts with their bytes read from the path", async () => {
+    server.respond({ status: 201 });
+    const before = server.requests.length;
+    const file = { path: "/data/cache/pic 1.jpg" };
+    platform.files.entries.set(file.path, new Uint8Array([0, 255, 13, 10]));
+    await fetchHttp.send({
+      method: "POST",
+      url: server.origin,
+      body: {
+        kind: "multipart",
+        fields: [
+          ["userName", "Zoë"],
+          ["empty", ""],
+        ],
+        files: [{ name: "live_photo", file }],
+      },
+    });
+    const request = server.requests[before];
+    if (!request) throw new Error("no request");
+    expect(request.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=\S+$/);
+    expect(await parseMultipart(request)).toEqual([
+      { kind: "field", name: "userName", value: "Zoë" },
+      { kind: "field", name: "empty", value: "" },
+      {
+        kind: "file",
+        name: "live_photo",
+        filename: "pic 1.jpg",
+        contentType: "application/octet-stream",
+        bytes: Buffer.from([0, 255, 13, 10]),
+      },
+    ]);
   });
 
   it("throws when no answer arrives, and keeps header values out of the error", async () => {

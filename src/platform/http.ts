@@ -2,6 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import type { LocalFile } from "./files";
 import { capacitorHttp } from "./http_capacitor";
 import { fetchHttp } from "./http_fetch";
+import { swappable } from "./swappable";
 
 export type FormFields = ReadonlyArray<readonly [name: string, value: string]>;
 
@@ -34,6 +35,14 @@ export interface HttpResponse {
   bodyText: string;
 }
 
+/** The same answer with the body's bytes as they arrived (images, files). */
+export interface HttpBytesResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  bytes: Uint8Array<ArrayBuffer>;
+}
+
 /**
  * The transport: sends one request and hands back the whole answer. It knows nothing about sessions, notices
  * or what a status means; a status outside 2xx is an ordinary answer. It throws when no answer arrives (no
@@ -41,18 +50,14 @@ export interface HttpResponse {
  */
 export interface Http {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** As `send`, with the body left as bytes. */
+  sendForBytes(request: HttpRequest): Promise<HttpBytesResponse>;
 }
 
-let installed: Http = Capacitor.isNativePlatform() ? capacitorHttp : fetchHttp;
+const installed = swappable(Capacitor.isNativePlatform() ? capacitorHttp : fetchHttp);
 
 /** The installed transport; calls always reach whichever transport is installed at the time. */
-export const http: Http = {
-  send: (request) => installed.send(request),
-};
+export const http = installed.use;
 
 /** Installs another transport; returns the one it replaces. */
-export function setHttp(next: Http): Http {
-  const previous = installed;
-  installed = next;
-  return previous;
-}
+export const setHttp = installed.install;

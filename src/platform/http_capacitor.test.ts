@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { bytesToBase64 } from "./files_encoding";
-import { nativeBodyText } from "./http_capacitor";
+import { nativeBodyBytes, nativeBodyText } from "./http_capacitor";
 
 const base64 = (bytes: number[] | string) =>
   bytesToBase64(typeof bytes === "string" ? new TextEncoder().encode(bytes) : new Uint8Array(bytes));
@@ -22,5 +22,17 @@ describe("native body text", () => {
   ])("%s", (_, status, data, contentType, expected) => {
     const headers: Record<string, string> = contentType ? { "content-type": contentType } : {};
     expect(nativeBodyText(status, data, headers)).toBe(expected);
+  });
+});
+
+describe("native body bytes", () => {
+  it.each([
+    ["base64 of the bytes", 200, base64([0x89, 0x50, 0xff, 0x00]), "image/png", [0x89, 0x50, 0xff, 0x00]],
+    ["an error body, as its UTF-8 text", 404, "Zoë", "text/plain", [...new TextEncoder().encode("Zoë")]],
+    ["JSON, already decoded", 200, { n: 1 }, "application/json", [...new TextEncoder().encode('{"n":1}')]],
+    ["no body", 204, undefined, undefined, []],
+  ])("%s", (_, status, data, contentType, expected) => {
+    const headers: Record<string, string> = contentType ? { "content-type": contentType } : {};
+    expect([...nativeBodyBytes(status, data, headers)]).toEqual(expected);
   });
 });

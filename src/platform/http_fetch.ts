@@ -1,4 +1,4 @@
-import type { Http, HttpResponse } from "./http";
+import type { Http, HttpBytesResponse, HttpRequest } from "./http";
 import { checkHeaders, decodeBody, encodeBody } from "./http_encoding";
 
 /**
@@ -6,33 +6,35 @@ import { checkHeaders, decodeBody, encodeBody } from "./http_encoding";
  * after 20; fetch offers no lower limit. No time-out is set.
  */
 export const fetchHttp: Http = {
-  async send(request): Promise<HttpResponse> {
-    const given = request.headers ?? {};
-    checkHeaders(given);
-    const headers = new Headers(given);
-    let body: Uint8Array<ArrayBuffer> | undefined;
-    if (request.body) {
-      const encoded = await encodeBody(request.body);
-      headers.set("Content-Type", encoded.contentType);
-      body = new Uint8Array(encoded.bytes);
-    }
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers,
-      body,
-      redirect: "follow",
-      cache: "no-store",
-      mode: request.noCors ? "no-cors" : "cors",
-    });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const responseHeaders: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      responseHeaders[name.toLowerCase()] = value;
-    });
-    return {
-      status: response.status,
-      headers: responseHeaders,
-      bodyText: decodeBody(bytes, responseHeaders["content-type"]),
-    };
+  async send(request) {
+    const { status, headers, bytes } = await exchange(request);
+    return { status, headers, bodyText: decodeBody(bytes, headers["content-type"]) };
   },
+  sendForBytes: (request) => exchange(request),
 };
+
+async function exchange(request: HttpRequest): Promise<HttpBytesResponse> {
+  const given = request.headers ?? {};
+  checkHeaders(given);
+  const headers = new Headers(given);
+  let body: Uint8Array<ArrayBuffer> | undefined;
+  if (request.body) {
+    const encoded = await encodeBody(request.body);
+    headers.set("Content-Type", encoded.contentType);
+    body = new Uint8Array(encoded.bytes);
+  }
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers,
+    body,
+    redirect: "follow",
+    cache: "no-store",
+    mode: request.noCors ? "no-cors" : "cors",
+  });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const responseHeaders: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    responseHeaders[name.toLowerCase()] = value;
+  });
+  return { status: response.status, headers: responseHeaders, bytes };
+}

@@ -1,3 +1,5 @@
+import { swappable } from "./swappable";
+
 /** Where the app's plain text log lines go. */
 export interface LogSink {
   line(text: string): void;
@@ -24,18 +26,14 @@ const consoleSink: LogSink = {
   },
 };
 
-let installed: LogSink = consoleSink;
+const installed = swappable(consoleSink);
 
 /** Installs another sink (tests record lines); returns the one it replaces. */
-export function setLogSink(sink: LogSink): LogSink {
-  const previous = installed;
-  installed = sink;
-  return previous;
-}
+export const setLogSink = installed.install;
 
 /** Writes one line. Callers never pass tokens, passwords or one-time codes. */
 export function logLine(text: string): void {
-  installed.line(text);
+  installed.use.line(text);
 }
 
 /** The text of a caught value, as it goes after a prefix. */

@@ -53,6 +53,7 @@ class Navigator {
       replace: action,
       replaceAll: action,
       back: action,
+      reset: action,
     });
   }
 
@@ -90,6 +91,12 @@ class Navigator {
 
   replaceAll(route: RouteInput): void {
     this.stack = [{ ...route, key: this.nextKey++ }];
+  }
+
+  /** Empties the stack and forgets every back handler; the installed screens stay. Tests start from here. */
+  reset(): void {
+    this.stack = [];
+    this.backHandlers.clear();
   }
 
   /** Closes the topmost route; the bottom screen stays. */

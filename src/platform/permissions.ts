@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from "@capacitor/core";
+import { swappable } from "./swappable";
 
 /** "allFiles" is Android's access to all files (manage external storage); "photos" the photo library. */
 export type PermissionKind = "allFiles" | "photos";
@@ -47,14 +48,9 @@ export const nativePermissions: Permissions = {
   request: (kind) => ask(kind, true),
 };
 
-let installed: Permissions = Capacitor.isNativePlatform() ? nativePermissions : webPermissions;
+const installed = swappable(Capacitor.isNativePlatform() ? nativePermissions : webPermissions);
 
-export const permissions: Permissions = {
-  status: (kind) => installed.status(kind),
-  request: (kind) => installed.request(kind),
-};
+export const permissions = installed.use;
 
-/** Tests swap in their own answers. */
-export function setPermissions(next: Permissions): void {
-  installed = next;
-}
+/** Installs other answers (tests); returns the ones they replace. */
+export const setPermissions = installed.install;

@@ -2,6 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import { capacitorPreferences } from "./preferences_capacitor";
 import { MemoryPreferences } from "./preferences_memory";
 import { webPreferences } from "./preferences_web";
+import { swappable } from "./swappable";
 
 /**
  * The device's key-value store for strings and string lists, under exact keys. Writes report success as a
@@ -25,20 +26,10 @@ function chooseDefault(): Preferences {
   return new MemoryPreferences();
 }
 
-let installed: Preferences = chooseDefault();
+const installed = swappable(chooseDefault());
 
 /** The installed store; calls always reach whichever store is installed at the time. */
-export const preferences: Preferences = {
-  getString: (key) => installed.getString(key),
-  setString: (key, value) => installed.setString(key, value),
-  getStringList: (key) => installed.getStringList(key),
-  setStringList: (key, values) => installed.setStringList(key, values),
-  remove: (key) => installed.remove(key),
-};
+export const preferences = installed.use;
 
 /** Installs another store (tests use a `MemoryPreferences`); returns the one it replaces. */
-export function setPreferences(next: Preferences): Preferences {
-  const previous = installed;
-  installed = next;
-  return previous;
-}
+export const setPreferences = installed.install;

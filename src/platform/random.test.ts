@@ -1,18 +1,14 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { randomInt, setRandom } from "./random";
-
-let restore: (() => void) | undefined;
-afterEach(() => restore?.());
 
 function script(words: number[]): void {
   const queue = [...words];
-  const previous = setRandom({
+  setRandom({
     bytes: (n) => {
       const w = queue.shift() ?? 0;
       return new Uint8Array([w >>> 24, (w >>> 16) & 255, (w >>> 8) & 255, w & 255]).slice(0, n);
     },
   });
-  restore = () => setRandom(previous);
 }
 
 describe("randomInt", () => {

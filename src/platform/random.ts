@@ -1,3 +1,5 @@
+import { swappable } from "./swappable";
+
 /** Randomness, injectable so tests get known file names and codes. */
 export interface Random {
   bytes(count: number): Uint8Array;
@@ -11,17 +13,13 @@ const cryptoRandom: Random = {
   },
 };
 
-let installed: Random = cryptoRandom;
+const installed = swappable(cryptoRandom);
 
 /** Installs another source; returns the one it replaces. */
-export function setRandom(next: Random): Random {
-  const previous = installed;
-  installed = next;
-  return previous;
-}
+export const setRandom = installed.install;
 
 export function randomBytes(count: number): Uint8Array {
-  return installed.bytes(count);
+  return installed.use.bytes(count);
 }
 
 /** A uniform integer in [0, bound), by rejection so no value is favoured; bound at most 2^32. */
@@ -30,7 +28,7 @@ export function randomInt(bound: number): number {
   const range = 2 ** 32;
   const limit = range - (range % bound);
   for (;;) {
-    const b = installed.bytes(4);
+    const b = randomBytes(4);
     const value = ((b[0] ?? 0) * 2 ** 24 + ((b[1] ?? 0) << 16) + ((b[2] ?? 0) << 8) + (b[3] ?? 0)) >>> 0;
     if (value < limit) return value % bound;
   }

@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { find, put, remove, resetRegistry } from "./registry";
+import { describe, expect, it, vi } from "vitest";
+import { find, put, remove } from "./registry";
 
 class Counter {
   onInit = vi.fn();
   onClose = vi.fn();
 }
-
-afterEach(resetRegistry);
 
 describe("registry", () => {
   it("keeps the first instance and runs onInit once", () => {

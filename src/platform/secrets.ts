@@ -1,5 +1,6 @@
 import { base64ToBytes, bytesToBase64 } from "./files_encoding";
 import { defaultKeySource, type KeySource } from "./secrets_keys";
+import { swappable } from "./swappable";
 
 /**
  * Seals secrets (the bearer token) before they reach the preference store. `open` yields nothing for a
@@ -40,17 +41,10 @@ export function aesGcmSecrets(key: KeySource): Secrets {
   };
 }
 
-let installed: Secrets = aesGcmSecrets(defaultKeySource());
+const installed = swappable(aesGcmSecrets(defaultKeySource()));
 
 /** The installed implementation; calls always reach whichever is installed at the time. */
-export const secrets: Secrets = {
-  seal: (plain) => installed.seal(plain),
-  open: (sealed) => installed.open(sealed),
-};
+export const secrets = installed.use;
 
 /** Installs another implementation (tests: `aesGcmSecrets(memoryKeySource())`); returns the one it replaces. */
-export function setSecrets(next: Secrets): Secrets {
-  const previous = installed;
-  installed = next;
-  return previous;
-}
+export const setSecrets = installed.install;

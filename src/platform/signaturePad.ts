@@ -1,5 +1,6 @@
 import { action, computed, makeObservable, observableRef } from "mobx";
 import type { PointGroup } from "signature_pad";
+import { swappable } from "./swappable";
 
 export type SignatureStroke = PointGroup;
 
@@ -10,14 +11,10 @@ export type SignatureRenderer = (state: SignaturePadState) => Promise<Uint8Array
 const canvasRenderer: SignatureRenderer = async (state) =>
   (await import("./signaturePadCanvas")).renderSignaturePng(state);
 
-let renderer: SignatureRenderer = canvasRenderer;
+const renderer = swappable(canvasRenderer);
 
 /** Installs another renderer (tests outside a browser have no canvas); returns the one it replaces. */
-export function setSignatureRenderer(next: SignatureRenderer): SignatureRenderer {
-  const previous = renderer;
-  renderer = next;
-  return previous;
-}
+export const setSignatureRenderer = renderer.install;
 
 /**
  * What the customer drew: the strokes and the size of the area they were drawn in. The drawing code
@@ -59,6 +56,6 @@ export class SignaturePadState {
 
   /** The strokes drawn on white as PNG bytes, or undefined when the platform yields no image. */
   toPngBytes(): Promise<Uint8Array | undefined> {
-    return renderer(this);
+    return renderer.use(this);
   }
 }

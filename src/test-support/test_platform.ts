@@ -1,6 +1,6 @@
 import { setFiles } from "../platform/files";
 import { MemoryFiles } from "../platform/files_memory";
-import { type LogSink, setLogSink } from "../platform/log";
+import { setLogSink } from "../platform/log";
 import { setPreferences } from "../platform/preferences";
 import { MemoryPreferences } from "../platform/preferences_memory";
 import { aesGcmSecrets, setSecrets } from "../platform/secrets";
@@ -9,33 +9,27 @@ import { memoryKeySource } from "../platform/secrets_keys";
 export interface TestPlatform {
   preferences: MemoryPreferences;
   files: MemoryFiles;
-  /** Every log line written since installation. */
+  /** Every log line written during the test. */
   logs: string[];
-  /** Puts back what was installed before. */
-  restore(): void;
 }
 
+/**
+ * The running test's in-memory platform. The set-up file renews its parts before each test, so read them
+ * inside a test or a hook, never once at the top of a file.
+ */
+export const platform: TestPlatform = {
+  preferences: new MemoryPreferences(),
+  files: new MemoryFiles(),
+  logs: [],
+};
+
 /** Installs fresh in-memory preferences, files, a recording log and a new token key. */
-export function installTestPlatform(): TestPlatform {
-  const preferences = new MemoryPreferences();
-  const files = new MemoryFiles();
-  const logs: string[] = [];
-  const sink: LogSink = { line: (text) => logs.push(text) };
-  const previous = {
-    preferences: setPreferences(preferences),
-    files: setFiles(files),
-    log: setLogSink(sink),
-    secrets: setSecrets(aesGcmSecrets(memoryKeySource())),
-  };
-  return {
-    preferences,
-    files,
-    logs,
-    restore() {
-      setPreferences(previous.preferences);
-      setFiles(previous.files);
-      setLogSink(previous.log);
-      setSecrets(previous.secrets);
-    },
-  };
+export function installTestPlatform(): void {
+  platform.preferences = new MemoryPreferences();
+  platform.files = new MemoryFiles();
+  platform.logs = [];
+  setPreferences(platform.preferences);
+  setFiles(platform.files);
+  setLogSink({ line: (text) => platform.logs.push(text) });
+  setSecrets(aesGcmSecrets(memoryKeySource()));
 }

@@ -4,7 +4,7 @@ import type { LocalFile } from "../platform/files";
 import { settings } from "../settings";
 import { parseMultipart } from "../test-support/multipart";
 import { type RecordingServer, refusedOrigin, startRecordingServer } from "../test-support/recording_server";
-import { installTestPlatform, type TestPlatform } from "../test-support/test_platform";
+import { platform } from "../test-support/test_platform";
 import { ApiHelper, type ApiResponse } from "./api_helper";
 import { SharedPrefHelper } from "./shared_pref_helper";
 
@@ -12,7 +12,6 @@ const TOKEN = "7|tok-SECRET/ab+c=";
 const PASSWORD = "pä ss&=SECRET";
 
 let server: RecordingServer;
-let platform: TestPlatform;
 const savedBase = settings.apiBaseUrl;
 
 beforeAll(async () => {
@@ -20,13 +19,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  platform = installTestPlatform();
   server.requests.length = 0;
   server.respond({ status: 200, headers: { "content-type": "application/json" }, body: "{}" });
   settings.apiBaseUrl = server.apiBase;
 });
 afterEach(() => {
-  platform.restore();
   settings.apiBaseUrl = savedBase;
 });
 

@@ -12,10 +12,10 @@ import { setAssetBase } from "../platform/assets";
 import { type Clock, setClock } from "../platform/clock";
 import { type LocalFile, setFiles } from "../platform/files";
 import { MemoryFiles } from "../platform/files_memory";
-import { put, resetRegistry } from "../platform/registry";
+import { put } from "../platform/registry";
 import { settings } from "../settings";
 import { type RecordingServer, refusedOrigin, startRecordingServer } from "../test-support/recording_server";
-import { installTestPlatform, type TestPlatform } from "../test-support/test_platform";
+import { platform } from "../test-support/test_platform";
 import { imageOf } from "./pdf_image";
 import { agreementContent, dayOfPayment, PDFGenerator } from "./pdfGenerator";
 import { SharedPrefHelper } from "./shared_pref_helper";
@@ -100,18 +100,15 @@ function imageSizes(bytes: Uint8Array): Set<string> {
   return sizes;
 }
 
-let platform: TestPlatform;
 let server: RecordingServer;
 let auth: AuthController;
 const savedMedia = settings.mediaBaseUrl;
-let previousClock: Clock;
 
 beforeEach(async () => {
-  platform = installTestPlatform();
   server = await startRecordingServer(site);
   setAssetBase(server.origin);
   settings.mediaBaseUrl = server.origin;
-  previousClock = setClock({ ...fixedClock() });
+  setClock({ ...fixedClock() });
   await SharedPrefHelper.saveToken("session-token");
   await SharedPrefHelper.saveUser(retailer(), "retailer");
   auth = put(AuthController, () => new AuthController());
@@ -121,11 +118,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetRegistry();
-  setClock(previousClock);
   settings.mediaBaseUrl = savedMedia;
-  setAssetBase(undefined);
-  platform.restore();
   await server.close();
 });
 

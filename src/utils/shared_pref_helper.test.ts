@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DeviceModel, DistributorModel, RetailerModel, RetailerScreen } from "../model";
 import type { MemoryPreferences } from "../platform/preferences_memory";
 import { aesGcmSecrets, setSecrets } from "../platform/secrets";
 import { memoryKeySource } from "../platform/secrets_keys";
-import { installTestPlatform, type TestPlatform } from "../test-support/test_platform";
+import { platform } from "../test-support/test_platform";
 import { SharedPrefHelper } from "./shared_pref_helper";
 
-let platform: TestPlatform;
 let store: MemoryPreferences;
 beforeEach(() => {
-  platform = installTestPlatform();
   store = platform.preferences;
 });
-afterEach(() => platform.restore());
 
 /** Records the order of the store's writes and removals. */
 function recordOperations(): string[] {

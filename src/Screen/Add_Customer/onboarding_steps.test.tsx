@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost } from "../../app/navigator_host";
@@ -8,38 +8,35 @@ import { AddCustomerDetails } from "../../controllers/add_customer_details";
 import { AuthController } from "../../controllers/authmanager";
 import { DeviceController } from "../../controllers/device_controller";
 import { Otpcontroller } from "../../controllers/otpcontroller";
-import { scanBarcode } from "../../platform/barcodeScanner";
-import { pickImage } from "../../platform/imagePicker";
+import { type BarcodeScanner, setBarcodeScanner } from "../../platform/barcodeScanner";
+import { setHttp } from "../../platform/http";
+import { type ImagePicker, setImagePicker } from "../../platform/imagePicker";
 import { navigation, type RouteInput } from "../../platform/navigation";
 import { noticeBoard } from "../../platform/notices";
-import { type Random, setRandom } from "../../platform/random";
-import { find, isRegistered, put, resetRegistry } from "../../platform/registry";
+import { setRandom } from "../../platform/random";
+import { find, isRegistered, put } from "../../platform/registry";
 import { to } from "../../routes";
-import { installTestPlatform, type TestPlatform } from "../../test-support/test_platform";
+import { fakeHttp } from "../../test-support/fake_http";
+import { platform } from "../../test-support/test_platform";
 
-// The session and the platform's camera, scanner and pad are outside these screens.
+// The session and the signature pad's canvas are outside these screens; the camera and the scanner are
+// installed per test.
 vi.mock("../../controllers/authmanager", () => ({ AuthController: class {} }));
-vi.mock("../../platform/imagePicker", () => ({ pickImage: vi.fn() }));
-vi.mock("../../platform/barcodeScanner", () => ({ scanBarcode: vi.fn() }));
 vi.mock("../../platform/signaturePadView", () => ({
   SignaturePadView: () => <canvas aria-label="Signature pad" />,
 }));
 
-let platform: TestPlatform;
-let previousRandom: Random;
 const sent: string[] = [];
 
 beforeEach(async () => {
-  platform = installTestPlatform();
-  const { setHttp } = await import("../../platform/http");
-  setHttp({
-    send: async (request) => {
+  setHttp(
+    fakeHttp(async (request) => {
       sent.push(request.url);
       return { status: 200, headers: {}, bodyText: "" };
-    },
-  });
+    }),
+  );
   // Every draw is 234: the code is "1234".
-  previousRandom = setRandom({ bytes: () => new Uint8Array([0, 0, 0, 234]) });
+  setRandom({ bytes: () => new Uint8Array([0, 0, 0, 234]) });
   vi.spyOn(DeviceController.prototype, "onInit").mockImplementation(() => {});
   put(AuthController, () => new AuthController());
   // The steps load with the retailer's screens; fetched here, they draw at once as on a warm phone.
@@ -48,14 +45,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  cleanup();
-  resetRegistry();
-  noticeBoard.clear();
-  platform.restore();
-  setRandom(previousRandom);
   sent.length = 0;
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 function open(route: RouteInput): void {
@@ -241,7 +232,8 @@ describe("ProductsDetails", () => {
   });
 
   it("writes a scanned text in full, and leaves the field alone when the scanner closes without one", async () => {
-    const scan = vi.mocked(scanBarcode);
+    const scan = vi.fn<BarcodeScanner>();
+    setBarcodeScanner(scan);
     open(to("ProductsDetails"));
     type("IMEI 2", "111");
 
@@ -279,7 +271,8 @@ describe("UploadDocuments", () => {
   };
 
   it("shows a photo under its own slot; a cancelled camera empties it, a failing one keeps it", async () => {
-    const take = vi.mocked(pickImage);
+    const take = vi.fn<ImagePicker>();
+    setImagePicker(take);
     const photo = await platform.files.writeBytes("/cache/front.jpg", new Uint8Array([0xff, 0xd8, 0xff]));
     open(to("UploadDocuments"));
     expect(screen.getAllByText("No image selected")).toHaveLength(4);

@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import { runInAction, when } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { provisioningPayload, qrCodeSvg } from "../../Constant/qr_code";
 import { AuthController } from "../../controllers/authmanager";
 import { DeviceController } from "../../controllers/device_controller";
 import { navigation } from "../../platform/navigation";
-import { put, resetRegistry } from "../../platform/registry";
-import { installTestPlatform, type TestPlatform } from "../../test-support/test_platform";
+import { put } from "../../platform/registry";
+import { platform } from "../../test-support/test_platform";
 import { QrCodeProv } from "./qr_code_prov";
 
-let platform: TestPlatform;
 let device: DeviceController;
 const downloads: string[] = [];
 let onDownload: () => void = () => {};
@@ -23,7 +22,6 @@ const recordDownload = (event: Event) => {
 };
 
 beforeEach(async () => {
-  platform = installTestPlatform();
   // With no stored session the controller sends the app to the login page; let it settle first.
   put(AuthController, () => new AuthController());
   await when(() => navigation.top?.name === "LoginPage");
@@ -37,9 +35,6 @@ beforeEach(async () => {
 afterEach(() => {
   document.removeEventListener("click", recordDownload, true);
   downloads.length = 0;
-  cleanup();
-  resetRegistry();
-  platform.restore();
 });
 
 describe("QrCodeProv", () => {

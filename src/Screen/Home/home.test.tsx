@@ -1,50 +1,38 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
 import type { ComponentType } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp } from "../../app/MyApp";
 import { screens } from "../../app/screens";
 import { AuthController } from "../../controllers/authmanager";
 import { DeviceController } from "../../controllers/device_controller";
 import { DistributorModel } from "../../model/distributor_model";
 import { RetailerModel } from "../../model/retailer_model";
-import { type Http, setHttp } from "../../platform/http";
+import { setHttp } from "../../platform/http";
 import { navigation, route } from "../../platform/navigation";
 import { noticeBoard } from "../../platform/notices";
-import { isRegistered, put, resetRegistry } from "../../platform/registry";
-import { installTestPlatform, type TestPlatform } from "../../test-support/test_platform";
+import { isRegistered, put } from "../../platform/registry";
+import { fakeHttp } from "../../test-support/fake_http";
 import { DistributorHomePage } from "./distributor_home";
 import { BACK_AGAIN_MS } from "./home_parts";
 import { RetailorHomePage } from "./retailor_home";
 
-let platform: TestPlatform;
-let previousHttp: Http;
 /** The endpoints the screens called, in order; every call is refused with 500. */
 let called: string[];
 
 beforeEach(async () => {
-  platform = installTestPlatform();
   // The home's tiles lead to the retailer's other screens, fetched here so they draw at once.
   navigation.installScreens(screens);
   await navigation.fetchScreen("AddCustomerPage");
   called = [];
-  previousHttp = setHttp({
-    send: async (request) => {
+  setHttp(
+    fakeHttp(async (request) => {
       called.push(request.url.split("/").pop() ?? "");
       return { status: 500, headers: {}, bodyText: "{}" };
-    },
-  });
+    }),
+  );
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  resetRegistry();
-  setHttp(previousHttp);
-  platform.restore();
-  noticeBoard.clear();
 });
 
 const homes: [string, ComponentType, (auth: AuthController, name?: string) => void][] = [

@@ -1,45 +1,32 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AuthController } from "../../controllers/authmanager";
-import { type Http, type HttpRequest, type HttpResponse, setHttp } from "../../platform/http";
+import { type HttpRequest, type HttpResponse, setHttp } from "../../platform/http";
 import { noticeBoard } from "../../platform/notices";
-import { put, resetRegistry } from "../../platform/registry";
-import { installTestPlatform, type TestPlatform } from "../../test-support/test_platform";
+import { put } from "../../platform/registry";
+import { fakeHttp } from "../../test-support/fake_http";
 import { LoginPage } from "./LoginPage";
 
 /** A transport that records what the page sends and answers when the test says so. */
 function heldTransport() {
   const sent: HttpRequest[] = [];
   let answer: (response: HttpResponse) => void = () => {};
-  const transport: Http = {
-    send(request) {
-      sent.push(request);
-      return new Promise((resolve) => {
-        answer = resolve;
-      });
-    },
-  };
+  const transport = fakeHttp((request) => {
+    sent.push(request);
+    return new Promise((resolve) => {
+      answer = resolve;
+    });
+  });
   return { sent, transport, answer: (response: HttpResponse) => act(async () => answer(response)) };
 }
 
-let platform: TestPlatform;
-let previousHttp: Http;
 let net: ReturnType<typeof heldTransport>;
 
 beforeEach(() => {
-  platform = installTestPlatform();
   net = heldTransport();
-  previousHttp = setHttp(net.transport);
-});
-
-afterEach(() => {
-  cleanup();
-  resetRegistry();
-  setHttp(previousHttp);
-  platform.restore();
-  noticeBoard.clear();
+  setHttp(net.transport);
 });
 
 function renderPage() {

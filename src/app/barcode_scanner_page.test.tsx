@@ -1,18 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorHost } from "../app/navigator_host";
-import { scanWeb } from "./barcodeScannerWeb";
-import { setLogSink } from "./log";
-import { navigation } from "./navigation";
+import { scanWeb } from "../platform/barcodeScannerWeb";
+import { navigation } from "../platform/navigation";
+import { platform } from "../test-support/test_platform";
+import { NavigatorHost } from "./navigator_host";
 
 const detect = vi.fn<() => Promise<string | undefined>>();
-vi.mock("./barcodeScannerDetector", () => ({ createLinearDetector: () => ({ detect }) }));
+vi.mock("../platform/barcodeScannerDetector", () => ({ createLinearDetector: () => ({ detect }) }));
 
 const stop = vi.fn();
 const getUserMedia = vi.fn();
-const lines: string[] = [];
-let restoreSink: () => void;
 
 beforeEach(() => {
   Object.defineProperty(globalThis.navigator, "mediaDevices", {
@@ -23,16 +21,11 @@ beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue();
   vi.spyOn(HTMLMediaElement.prototype, "srcObject", "set").mockImplementation(() => {});
   vi.spyOn(HTMLMediaElement.prototype, "readyState", "get").mockReturnValue(4);
-  const previous = setLogSink({ line: (text) => lines.push(text) });
-  restoreSink = () => setLogSink(previous);
   act(() => navigation.replaceAll({ name: "Form", component: () => <p>form</p>, props: {} }));
   render(<NavigatorHost />);
 });
 
 afterEach(() => {
-  cleanup();
-  restoreSink();
-  lines.length = 0;
   vi.restoreAllMocks();
   detect.mockReset();
   stop.mockReset();
@@ -78,7 +71,7 @@ describe("web barcode scanning page", () => {
     getUserMedia.mockRejectedValue(new DOMException("Permission denied", "NotAllowedError"));
     const { result } = await startScan();
     await expect(result).resolves.toBeUndefined();
-    expect(lines).toEqual(["error NotAllowedError: Permission denied"]);
+    expect(platform.logs).toEqual(["error NotAllowedError: Permission denied"]);
     expect(navigation.stack.map((route) => route.name)).toEqual(["Form"]);
   });
 
