@@ -1,13 +1,17 @@
 import fs from "node:fs";
 import path from "node:path";
-import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Config } from "./config";
+import { removeOrphanFiles } from "./lib/orphans";
+import { formats } from "./lib/values";
 import { registerAuth } from "./plugins/auth";
 import { registerDb } from "./plugins/db";
 import { registerErrors } from "./plugins/errors";
 import { registerCors, registerFormBodies } from "./plugins/http";
+import { registerLimits, serverTimeouts } from "./plugins/limits";
+import { registerMediaServing, registerMediaSigning } from "./plugins/media";
+import { registerUploads } from "./plugins/uploads";
 import { apiRoutes } from "./routes";
 import { smsRoutes } from "./routes/sms";
 import { seedDemo } from "./seed";
@@ -38,19 +42,22 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const app = Fastify({
     logger: logger(config, options.logStream ?? process.stderr),
     bodyLimit: 256 * 1024,
+    ...serverTimeouts(config.limits),
     // A number sent as text (or the reverse) is a wrong type, not something to convert.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false, formats } },
   });
 
-  registerErrors(app, config.maxFileBytes);
+  registerLimits(app, config.limits);
+
+  registerErrors(app);
   registerDb(app, config, options.now ?? (() => new Date()));
+  const removed = await removeOrphanFiles(config.mediaRoot, app.repos.media.referenced());
+  app.log.info(`Start-up clean-up: removed ${removed} stored files that no row refers to`);
   registerAuth(app);
   registerFormBodies(app);
   registerCors(app, config.corsOrigins);
-  await app.register(multipart, {
-    attachFieldsToBody: "keyValues",
-    limits: { fileSize: config.maxFileBytes, files: 6, fields: 60, parts: 70, fieldSize: 64 * 1024 },
-  });
+  registerUploads(app, config);
+  registerMediaSigning(app, config);
 
   app.get("/healthz", { schema: { summary: "Liveness" } }, async () => ({ ok: true }));
 
@@ -62,16 +69,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   );
   if (config.devMode) await app.register(smsRoutes, { config });
 
-  const uploads = path.join(config.mediaRoot, "uploads");
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: "/uploads/",
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: "deny",
-  });
+  await registerMediaServing(app, config);
 
   const hasApp = fs.existsSync(path.join(config.staticDir, "index.html"));
   if (hasApp) {
