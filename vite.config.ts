@@ -1,8 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+// With an extension, as Vite's config loader wants one; TypeScript finds the .ts source behind ".js".
+import { precompress } from "./scripts/precompress.js";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   base: "./",
   // The PDF writer's chunk (about 830 KB) loads only when an agreement is made; nothing else comes close.
   build: { outDir: "dist", target: "es2022", chunkSizeWarningLimit: 900 },

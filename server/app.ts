@@ -6,12 +6,15 @@ import type { Config } from "./config";
 import { removeOrphanFiles } from "./lib/orphans";
 import { formats } from "./lib/values";
 import { registerAuth } from "./plugins/auth";
+import { registerCompression } from "./plugins/compression";
 import { registerDb } from "./plugins/db";
 import { registerErrors } from "./plugins/errors";
+import { registerHeaders } from "./plugins/headers";
 import { registerCors, registerFormBodies } from "./plugins/http";
 import { registerLimits, serverTimeouts } from "./plugins/limits";
 import { registerMediaServing, registerMediaSigning } from "./plugins/media";
 import { registerUploads } from "./plugins/uploads";
+import { registerWebApp } from "./plugins/webApp";
 import { apiRoutes } from "./routes";
 import { smsRoutes } from "./routes/sms";
 import { seedDemo } from "./seed";
@@ -22,9 +25,6 @@ export interface AppOptions {
   /** Where log lines go; standard error by default, as standard output carries only the start-up lines. */
   logStream?: NodeJS.WritableStream;
 }
-
-/** Paths that never fall back to the app's index page. */
-const servicePrefixes = ["/api/", "/uploads/", "/sms-gateway/", "/dev/", "/healthz"];
 
 function logger(config: Config, stream: NodeJS.WritableStream) {
   return {
@@ -49,6 +49,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   registerLimits(app, config.limits);
 
+  registerHeaders(app, config.cspConnectExtra);
   registerErrors(app);
   registerDb(app, config, options.now ?? (() => new Date()));
   const removed = await removeOrphanFiles(config.mediaRoot, app.repos.media.referenced());
@@ -63,6 +64,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(
     async (api) => {
+      // The API's answers only: the app's files come precompressed.
+      await registerCompression(api);
       for (const routes of apiRoutes) await api.register(routes, { config });
     },
     { prefix: "/api" },
@@ -71,30 +74,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await registerMediaServing(app, config);
 
-  const hasApp = fs.existsSync(path.join(config.staticDir, "index.html"));
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      prefix: "/",
-      setHeaders: (res, file) => {
-        if (file.endsWith(".html")) res.setHeader("Cache-Control", "no-cache");
-      },
-    });
-  }
-
-  // Any other page address belongs to the app, which routes it itself.
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split("?")[0] ?? "";
-    // A missing file (a name with an extension) stays a 404, so a script or a download never gets a page.
-    const isPage = (request.method === "GET" || request.method === "HEAD") && !/\.[^/]*$/.test(url);
-    if (hasApp && isPage && !servicePrefixes.some((p) => url.startsWith(p))) {
-      // Not returned: the file streams on, and a returned reply would be awaited as a promise.
-      reply.header("Cache-Control", "no-cache").sendFile("index.html");
-      return;
-    }
-    const hint = !hasApp && url === "/" ? ": the app is not built yet (npm run build)" : "";
-    reply.code(404).send({ message: `No route for ${request.method} ${url}${hint}` });
-  });
+  await registerWebApp(app, config.staticDir);
 
   if (config.demo) await seedDemo(app, config);
   return app;

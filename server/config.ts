@@ -36,6 +36,8 @@ export interface Config {
   media: MediaSettings;
   maxFileBytes: number;
   corsOrigins: string[];
+  /** Origins beyond its own that the app's pages may call (their Content-Security-Policy's connect-src). */
+  cspConnectExtra: string[];
   logLevel: string;
 }
 
@@ -150,6 +152,21 @@ function requestLimits(env: Env): RequestLimits {
   };
 }
 
+/** A comma-separated list of origins ("https://sms.example"); anything else stops the start. */
+function originList(env: Env, name: string): string[] {
+  return text(env, name, "")
+    .split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "")
+    .map((o) => {
+      const url = URL.canParse(o) ? new URL(o) : null;
+      if (url === null || !/^https?:$/.test(url.protocol) || url.origin !== o.replace(/\/$/, "")) {
+        throw new Error(`Setting ${name} must list origins such as https://host.example, got "${o}"`);
+      }
+      return url.origin;
+    });
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const devMode = env.DEV_MODE === "1";
   const dataDir = path.resolve(text(env, "DATA_DIR", "./data"));
@@ -183,6 +200,7 @@ export function loadConfig(env: Env = process.env): Config {
       .split(",")
       .map((o) => o.trim())
       .filter((o) => o !== ""),
+    cspConnectExtra: originList(env, "CSP_CONNECT_EXTRA"),
     logLevel: text(env, "LOG_LEVEL", "info"),
   };
 }

@@ -4,6 +4,7 @@ import type { ScanOptions } from "./barcodeScanner";
 import { createLinearDetector } from "./barcodeScannerDetector";
 import { errorText, LogPrefix, logLine } from "./log";
 import { navigator, route } from "./navigation";
+import "./barcodeScannerWeb.css";
 
 const FRAME_PAUSE_MS = 120;
 /** `HTMLMediaElement.HAVE_CURRENT_DATA`: a frame is there to read. */
@@ -96,7 +97,6 @@ function BarcodeScannerPage({ options, done }: PageProps) {
 
   return (
     <div style={styles.page} role="dialog" aria-label="Barcode scanner">
-      <style>{`@keyframes varnesk-scan-line { from { top: 0 } to { top: calc(100% - 2px) } }`}</style>
       <video ref={videoRef} style={styles.video} muted playsInline />
       <div style={styles.window}>
         <div style={{ ...styles.line, background: options.scanLineColor }} data-testid="scan-line" />
