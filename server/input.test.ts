@@ -42,6 +42,43 @@ const enrolWith = (
 });
 const retailerFields = { name: "N", email: "n@example.com", phone: "9444444444", password: "pw" };
 
+/** Enrolments with one value that the service does not store. */
+const valueCases: { name: string; fields: Record<string, string>; message: RegExp }[] = [
+  { name: "IMEI of letters", fields: { IMEI1: "abc" }, message: /"IMEI1" must be 15 digits/ },
+  {
+    name: "IMEI with a wrong check digit",
+    fields: { IMEI1: `${imei.slice(0, 14)}${(Number(imei[14]) + 1) % 10}` },
+    message: /"IMEI1" must be 15 digits ending in a valid check digit/,
+  },
+  { name: "IMEI 2 of 16 digits", fields: { IMEI2: `${imei}0` }, message: /"IMEI2" must have at most 15/ },
+  { name: "IMEI 2 equal to IMEI 1", fields: { IMEI2: imei }, message: /"IMEI2" must differ from IMEI1/ },
+  {
+    name: "loan amount 1e309",
+    fields: { loan_amount: "1e309" },
+    message: /"loan_amount" must be a decimal/,
+  },
+  {
+    name: "down payment NaN",
+    fields: { down_payment: "NaN" },
+    message: /"down_payment" must be a decimal/,
+  },
+  {
+    name: "negative instalment count",
+    fields: { total_installment: "-3" },
+    message: /"total_installment" must be a decimal/,
+  },
+  {
+    name: "agreement date 2026-13-45",
+    fields: { agreement_date: "2026-13-45" },
+    message: /"agreement_date" must be a real date/,
+  },
+  {
+    name: "agreement date 30 February",
+    fields: { agreement_date: "2026-02-30" },
+    message: /"agreement_date" must be a real date/,
+  },
+];
+
 interface Case {
   name: string;
   endpoint: string;
@@ -201,41 +238,7 @@ const cases: Case[] = [
     status: 422,
     message: /"IMEI1" must be 15 digits ending in a valid check digit/,
   },
-  ...[
-    { name: "IMEI of letters", fields: { IMEI1: "abc" }, message: /"IMEI1" must be 15 digits/ },
-    {
-      name: "IMEI with a wrong check digit",
-      fields: { IMEI1: `${imei.slice(0, 14)}${(Number(imei[14]) + 1) % 10}` },
-      message: /"IMEI1" must be 15 digits ending in a valid check digit/,
-    },
-    { name: "IMEI 2 of 16 digits", fields: { IMEI2: `${imei}0` }, message: /"IMEI2" must have at most 15/ },
-    { name: "IMEI 2 equal to IMEI 1", fields: { IMEI2: imei }, message: /"IMEI2" must differ from IMEI1/ },
-    {
-      name: "loan amount 1e309",
-      fields: { loan_amount: "1e309" },
-      message: /"loan_amount" must be a decimal/,
-    },
-    {
-      name: "down payment NaN",
-      fields: { down_payment: "NaN" },
-      message: /"down_payment" must be a decimal/,
-    },
-    {
-      name: "negative instalment count",
-      fields: { total_installment: "-3" },
-      message: /"total_installment" must be a decimal/,
-    },
-    {
-      name: "agreement date 2026-13-45",
-      fields: { agreement_date: "2026-13-45" },
-      message: /"agreement_date" must be a real date/,
-    },
-    {
-      name: "agreement date 30 February",
-      fields: { agreement_date: "2026-02-30" },
-      message: /"agreement_date" must be a real date/,
-    },
-  ].map(
+  ...valueCases.map(
     (c): Case => ({
       name: c.name,
       endpoint: "store-retailer-device",
