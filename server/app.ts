@@ -1,6 +1,3 @@
-import fs from "node:fs";
-import path from "node:path";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Config } from "./config";
 import { removeOrphanFiles } from "./lib/orphans";
