@@ -1,9 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompress } from "./scripts/precompress.js";
 import { themePlugin } from "./scripts/vite-theme";
 
 export default defineConfig({
-  plugins: [react(), themePlugin()],
+  plugins: [react(), themePlugin(), precompress()],
   base: "./",
   // The PDF writer's chunk (about 830 KB) loads only when an agreement is made; nothing else comes close.
   build: { outDir: "dist", target: "es2022", chunkSizeWarningLimit: 900 },

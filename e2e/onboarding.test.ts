@@ -1,129 +1,16 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
-import { encodePng } from "../server/lib/png";
 import { provisioningPayload } from "../src/Constant/qr_code";
 import { settings } from "../src/settings";
 import { writeBarcodeVideo } from "./barcode_video";
-import { test as base, demo, expect } from "./fixtures";
+import { demo, expect } from "./fixtures";
+import { deliveredCode, Onboarding, test } from "./onboarding_flow";
 
 const require = createRequire(import.meta.url);
 
-/** The fake camera's video file; each test draws its own barcode into it before it scans. */
-const test = base.extend<object, { cameraVideo: string }>({
-  cameraVideo: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const dir = await mkdtemp(join(tmpdir(), "varnesk-camera-"));
-      const video = join(dir, "camera.y4m");
-      // The browser starts with a camera that shows no barcode yet.
-      await writeBarcodeVideo(video);
-      try {
-        await use(video);
-      } finally {
-        await rm(dir, { recursive: true, force: true });
-      }
-    },
-    { scope: "worker" },
-  ],
-  launchOptions: [
-    async ({ launchOptions, cameraVideo }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          "--use-fake-device-for-media-stream",
-          "--use-fake-ui-for-media-stream",
-          `--use-file-for-fake-video-capture=${cameraVideo}`,
-        ],
-      });
-    },
-    { scope: "worker" },
-  ],
-});
 test.use({ permissions: ["camera"] });
-
-/** The three onboarding steps and the QR screen, by what the retailer sees. */
-class Onboarding {
-  readonly verifyButton: Locator;
-  readonly codeVerified: Locator;
-  readonly submit: Locator;
-  readonly signaturePad: Locator;
-  readonly qrTitle: Locator;
-  readonly qrCode: Locator;
-  readonly downloadAgreement: Locator;
-  readonly done: Locator;
-
-  constructor(private readonly page: Page) {
-    this.verifyButton = page.getByRole("button", { name: "Verify", exact: true });
-    this.codeVerified = page.getByRole("img", { name: "Code verified" });
-    this.submit = page.getByRole("button", { name: "Submit", exact: true });
-    this.signaturePad = page.getByLabel("Signature pad");
-    this.qrTitle = page.getByRole("heading", { name: "Scan QR Code to Provision Device" });
-    this.qrCode = page.getByRole("img", { name: "Provisioning QR code" });
-    this.downloadAgreement = page.getByRole("button", { name: "Download Agreement", exact: true });
-    this.done = page.getByRole("button", { name: "Done", exact: true });
-  }
-
-  field(label: string): Locator {
-    return this.page.getByRole("textbox", { name: label, exact: true });
-  }
-
-  async start(): Promise<void> {
-    await this.page.getByRole("button", { name: "Add Customer", exact: true }).click();
-    await expect(this.page.getByRole("heading", { name: "Add Customer", exact: true })).toBeVisible();
-  }
-
-  async fill(values: Record<string, string>): Promise<void> {
-    for (const [label, text] of Object.entries(values)) await this.field(label).fill(text);
-  }
-
-  /** Takes the slot's photo through the camera's file chooser. */
-  async takePhoto(slot: string, shade: number): Promise<void> {
-    const chooser = this.page.waitForEvent("filechooser");
-    await this.page.getByRole("button", { name: `Take photo: ${slot}`, exact: true }).click();
-    await (await chooser).setFiles({
-      name: `${slot}.png`,
-      mimeType: "image/png",
-      buffer: encodePng(64, 48, (x) => [shade, x * 4, 255 - shade]),
-    });
-    await expect(this.page.getByRole("img", { name: slot, exact: true })).toBeVisible();
-  }
-
-  /** A stroke drawn with the mouse across the pad. */
-  async sign(): Promise<void> {
-    await this.signaturePad.scrollIntoViewIfNeeded();
-    const box = await this.signaturePad.boundingBox();
-    if (!box) throw new Error("the signature pad is not shown");
-    const mouse = this.page.mouse;
-    await mouse.move(box.x + 20, box.y + 70);
-    await mouse.down();
-    for (const [dx, dy] of [
-      [60, 20],
-      [100, 80],
-      [160, 30],
-      [220, 75],
-    ] as const) {
-      await mouse.move(box.x + dx, box.y + dy, { steps: 5 });
-    }
-    await mouse.up();
-  }
-}
-
-/** The code the development gateway's inbox holds for `mobile`. */
-async function deliveredCode(request: APIRequestContext, mobile: string): Promise<string> {
-  const inbox = await request.get("/dev/sms", { headers: { Accept: "application/json" } });
-  const { messages } = (await inbox.json()) as { messages: { mobile: string; message: string }[] };
-  const code = /verification code is: (\d{4})/.exec(
-    messages.find((m) => m.mobile === mobile)?.message ?? "",
-  )?.[1];
-  if (!code) throw new Error(`no code delivered to ${mobile}`);
-  return code;
-}
 
 async function pdfText(bytes: Uint8Array): Promise<string> {
   const pdf = await getDocument({ data: bytes, useSystemFonts: false }).promise;
@@ -142,6 +29,16 @@ async function decodeQr(png: Buffer): Promise<string[]> {
   return (await readBarcodes(new Uint8Array(png), { formats: ["QRCode"] })).map((result) => result.text);
 }
 
+/** The 14 digits with their Luhn check digit: the service takes only real IMEIs. */
+function withCheckDigit(body: string): string {
+  let sum = 0;
+  for (let i = 0; i < body.length; i++) {
+    const d = Number(body[body.length - 1 - i]) * (i % 2 === 0 ? 2 : 1);
+    sum += d > 9 ? d - 9 : d;
+  }
+  return body + String((10 - (sum % 10)) % 10);
+}
+
 test("a retailer onboards a customer from the home screen to the provisioning QR and the agreement", async ({
   page,
   loginScreen,
@@ -156,8 +53,8 @@ test("a retailer onboards a customer from the home screen to the provisioning QR
   const worker = String(test.info().parallelIndex).padStart(2, "0").slice(-2);
   const tail = `${worker}${String(Date.now()).slice(-7)}`;
   const mobile = `9${tail}`;
-  const imei1 = `35${tail}0001`;
-  const imei2 = `35${tail}0002`;
+  const imei1 = withCheckDigit(`35${tail}000`);
+  const imei2 = withCheckDigit(`35${tail}001`);
   const onboarding = new Onboarding(page);
 
   await loginScreen.open();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Role } from "./repositories/rows";
-import { type Body, buildWorld, call, deviceFields, type World } from "./testing/helpers";
+import { type Body, buildWorld, call, deviceFields, testImei, type World } from "./testing/helpers";
 
 // Who calls: no token, a revoked token, the other distributor's retailer, the owning distributor, the other
 // distributor, and last the retailer that owns the phone (last, so that its removal comes after the refusals).
@@ -76,7 +76,7 @@ const rows: Row[] = [
   {
     endpoint: "store-retailer-device",
     method: "POST",
-    body: () => ({ multipart: { fields: deviceFields(`99${unique()}`) } }),
+    body: () => ({ multipart: { fields: deviceFields(testImei(9900 + Number(unique()))) } }),
     expect: { otherRetailer: 201, distributor: 403, otherDistributor: 403, retailer: 201 },
   },
   {

@@ -9,7 +9,20 @@ import {
   retailorHistoryData,
 } from "../src/model";
 import { valueOrThrow } from "./lib/result";
-import { buildWorld, call, deviceFields, jpeg, password, png, type World, webp } from "./testing/helpers";
+import {
+  buildWorld,
+  call,
+  deviceFields,
+  jpeg,
+  password,
+  png,
+  testImei,
+  unsigned,
+  type World,
+  webp,
+} from "./testing/helpers";
+
+const [imeiA, imeiB, imeiC] = [testImei(1), testImei(2), testImei(3)];
 
 let w: World;
 beforeEach(async () => {
@@ -95,9 +108,9 @@ describe("a retailer's phones", () => {
     expect(device.device_status).toBe("unblock");
     expect(device.customer_id).toMatch(/^\d+$/);
     const paths = [device.live_photo, device.adhar_card_front, device.adhar_card_back, device.pancard_image];
-    expect(paths.map((p) => p?.split(".").pop())).toEqual(["jpg", "png", "webp", "png"]);
+    expect(paths.map((p) => unsigned(p)?.split(".").pop())).toEqual(["jpg", "png", "webp", "png"]);
     for (const p of [...paths, device.signature])
-      expect(p).toMatch(/^uploads\/devices\/[0-9a-f]{32}\.(jpg|png|webp)$/);
+      expect(p).toMatch(/^uploads\/devices\/[0-9a-f]{32}\.(jpg|png|webp)\?exp=[0-9]+&sig=[\w-]{43}$/);
 
     const photo = await w.app.inject({ method: "GET", url: `/${device.live_photo}` });
     expect(photo.statusCode).toBe(200);
@@ -149,7 +162,7 @@ describe("a retailer's phones", () => {
 
   it("an enrolment with no files stores the fields alone", async () => {
     const res = await call(w.app, "POST", "store-retailer-device", w.tokens.r1, {
-      multipart: { fields: deviceFields("111") },
+      multipart: { fields: deviceFields(imeiA) },
     });
     expect(res.statusCode).toBe(201);
     const device = DeviceModel.fromJson(res.json().data);
@@ -161,11 +174,11 @@ describe("a retailer's phones", () => {
   });
 
   it("a duplicate IMEI is 409, at zero units 422, and neither spends a unit", async () => {
-    expect((await enrol(w.tokens.r1, "111")).statusCode).toBe(201);
+    expect((await enrol(w.tokens.r1, imeiA)).statusCode).toBe(201);
     const cases = [
-      { token: w.tokens.r1, imei: "111", status: 409, message: "A phone with this IMEI is already enrolled" },
-      { token: w.tokens.r3, imei: "111", status: 409, message: "A phone with this IMEI is already enrolled" },
-      { token: w.tokens.r2, imei: "222", status: 422, message: "Insufficient units" },
+      { token: w.tokens.r1, imei: imeiA, status: 409, message: "A phone with this IMEI is already enrolled" },
+      { token: w.tokens.r3, imei: imeiA, status: 409, message: "A phone with this IMEI is already enrolled" },
+      { token: w.tokens.r2, imei: imeiB, status: 422, message: "Insufficient units" },
     ];
     for (const c of cases) {
       const res = await enrol(c.token, c.imei);
@@ -187,21 +200,21 @@ describe("a retailer's phones", () => {
     const renameAll = () => w.app.db.prepare("UPDATE devices SET userName = 'Renamed'").run();
     w.app.repos.wallet.grant(w.ids.d2, 1, "Units added by the operator");
     valueOrThrow(w.app.repos.wallet.transfer(w.ids.d2, w.publicIds.r3, 1));
-    expect((await enrol(w.tokens.r3, "333")).statusCode).toBe(201);
+    expect((await enrol(w.tokens.r3, imeiC)).statusCode).toBe(201);
     expect(await list(w.tokens.r1)).toEqual([]);
-    expect(await list(w.tokens.r3)).toEqual(["333:Asha Verma:unblock"]);
+    expect(await list(w.tokens.r3)).toEqual([`${imeiC}:Asha Verma:unblock`]);
 
     const writes = [
-      { write: () => enrol(w.tokens.r1, "111"), after: ["111:Asha Verma:unblock"] },
+      { write: () => enrol(w.tokens.r1, imeiA), after: [`${imeiA}:Asha Verma:unblock`] },
       {
         write: () =>
           call(w.app, "POST", "device-change-status", w.tokens.r1, {
-            form: { IMEI1: "111", status: "lock" },
+            form: { IMEI1: imeiA, status: "lock" },
           }),
-        after: ["111:Renamed:block"],
+        after: [`${imeiA}:Renamed:block`],
       },
       {
-        write: () => call(w.app, "POST", "remove-device", w.tokens.r1, { form: { IMEI1: "111" } }),
+        write: () => call(w.app, "POST", "remove-device", w.tokens.r1, { form: { IMEI1: imeiA } }),
         after: [],
       },
     ];
@@ -213,9 +226,9 @@ describe("a retailer's phones", () => {
       expect(await list(w.tokens.r1)).toEqual(after);
     }
     // The other retailer's answer was kept through all of it, and a refused write drops nothing.
-    const foreign = { form: { IMEI1: "333", status: "lock" } };
+    const foreign = { form: { IMEI1: imeiC, status: "lock" } };
     expect((await call(w.app, "POST", "device-change-status", w.tokens.r1, foreign)).statusCode).toBe(403);
-    expect(await list(w.tokens.r3)).toEqual(["333:Asha Verma:unblock"]);
+    expect(await list(w.tokens.r3)).toEqual([`${imeiC}:Asha Verma:unblock`]);
   });
 });
 
@@ -253,7 +266,7 @@ describe("a distributor's retailers and wallet", () => {
     expect(res.statusCode).toBe(201);
     const created = RetailerModel.fromJson(res.json().data);
     expect(created).toMatchObject({ name: "New Shop", alternate_number: "", phone: "9222222222" });
-    expect(created.signature).toMatch(/^uploads\/retailers\/[0-9a-f]{32}\.png$/);
+    expect(unsigned(created.signature)).toMatch(/^uploads\/retailers\/[0-9a-f]{32}\.png$/);
     expect(res.body).not.toContain("wörd");
 
     const login = await call(w.app, "POST", "retailer-login", undefined, {

@@ -1,13 +1,17 @@
-import fs from "node:fs";
-import path from "node:path";
-import multipart from "@fastify/multipart";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Config } from "./config";
+import { removeOrphanFiles } from "./lib/orphans";
+import { formats } from "./lib/values";
 import { registerAuth } from "./plugins/auth";
+import { registerCompression } from "./plugins/compression";
 import { registerDb } from "./plugins/db";
 import { registerErrors } from "./plugins/errors";
+import { registerHeaders } from "./plugins/headers";
 import { registerCors, registerFormBodies } from "./plugins/http";
+import { registerLimits, serverTimeouts } from "./plugins/limits";
+import { registerMediaServing, registerMediaSigning } from "./plugins/media";
+import { registerUploads } from "./plugins/uploads";
+import { registerWebApp } from "./plugins/webApp";
 import { apiRoutes } from "./routes";
 import { smsRoutes } from "./routes/sms";
 import { seedDemo } from "./seed";
@@ -18,9 +22,6 @@ export interface AppOptions {
   /** Where log lines go; standard error by default, as standard output carries only the start-up lines. */
   logStream?: NodeJS.WritableStream;
 }
-
-/** Paths that never fall back to the app's index page. */
-const servicePrefixes = ["/api/", "/uploads/", "/sms-gateway/", "/dev/", "/healthz"];
 
 function logger(config: Config, stream: NodeJS.WritableStream) {
   return {
@@ -38,65 +39,39 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const app = Fastify({
     logger: logger(config, options.logStream ?? process.stderr),
     bodyLimit: 256 * 1024,
+    ...serverTimeouts(config.limits),
     // A number sent as text (or the reverse) is a wrong type, not something to convert.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false, formats } },
   });
 
-  registerErrors(app, config.maxFileBytes);
+  registerLimits(app, config.limits);
+
+  registerHeaders(app, config.cspConnectExtra);
+  registerErrors(app);
   registerDb(app, config, options.now ?? (() => new Date()));
+  const removed = await removeOrphanFiles(config.mediaRoot, app.repos.media.referenced());
+  app.log.info(`Start-up clean-up: removed ${removed} stored files that no row refers to`);
   registerAuth(app);
   registerFormBodies(app);
   registerCors(app, config.corsOrigins);
-  await app.register(multipart, {
-    attachFieldsToBody: "keyValues",
-    limits: { fileSize: config.maxFileBytes, files: 6, fields: 60, parts: 70, fieldSize: 64 * 1024 },
-  });
+  registerUploads(app, config);
+  registerMediaSigning(app, config);
 
   app.get("/healthz", { schema: { summary: "Liveness" } }, async () => ({ ok: true }));
 
   await app.register(
     async (api) => {
+      // The API's answers only: the app's files come precompressed.
+      await registerCompression(api);
       for (const routes of apiRoutes) await api.register(routes, { config });
     },
     { prefix: "/api" },
   );
   if (config.devMode) await app.register(smsRoutes, { config });
 
-  const uploads = path.join(config.mediaRoot, "uploads");
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: "/uploads/",
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: "deny",
-  });
+  await registerMediaServing(app, config);
 
-  const hasApp = fs.existsSync(path.join(config.staticDir, "index.html"));
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      prefix: "/",
-      setHeaders: (res, file) => {
-        if (file.endsWith(".html")) res.setHeader("Cache-Control", "no-cache");
-      },
-    });
-  }
-
-  // Any other page address belongs to the app, which routes it itself.
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split("?")[0] ?? "";
-    // A missing file (a name with an extension) stays a 404, so a script or a download never gets a page.
-    const isPage = (request.method === "GET" || request.method === "HEAD") && !/\.[^/]*$/.test(url);
-    if (hasApp && isPage && !servicePrefixes.some((p) => url.startsWith(p))) {
-      // Not returned: the file streams on, and a returned reply would be awaited as a promise.
-      reply.header("Cache-Control", "no-cache").sendFile("index.html");
-      return;
-    }
-    const hint = !hasApp && url === "/" ? ": the app is not built yet (npm run build)" : "";
-    reply.code(404).send({ message: `No route for ${request.method} ${url}${hint}` });
-  });
+  await registerWebApp(app, config.staticDir);
 
   if (config.demo) await seedDemo(app, config);
   return app;

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import path from "node:path";
 
 export interface DemoAccounts {
@@ -30,11 +31,44 @@ export interface Config {
   demo: DemoAccounts | null;
   sms: SmsGatewaySettings;
   sessionTtlHours: number;
-  loginMaxFailures: number;
-  loginWindowMinutes: number;
+  signIn: SignInLimits;
+  limits: RequestLimits;
+  media: MediaSettings;
   maxFileBytes: number;
   corsOrigins: string[];
+  /** Origins beyond its own that the app's pages may call (their Content-Security-Policy's connect-src). */
+  cspConnectExtra: string[];
   logLevel: string;
+}
+
+export interface SignInLimits {
+  /** Failures for one phone number from one client address within the window. */
+  maxFailures: number;
+  windowMinutes: number;
+  /** Failures from one client address, over every phone number, within the window. */
+  addressMaxFailures: number;
+  /** Failures for one phone number, from every address, within a day. */
+  phoneDailyMaxFailures: number;
+}
+
+export interface RequestLimits {
+  headersTimeoutSeconds: number;
+  /** A request body that has not fully arrived by then is cut with 408. */
+  bodyTimeoutSeconds: number;
+  uploadTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  idleTimeoutSeconds: number;
+  maxRequestsPerSocket: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  uploadsPerAccount: number;
+}
+
+export interface MediaSettings {
+  /** The HMAC key of signed media addresses. */
+  key: string;
+  urlTtlHours: number;
+  cacheSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -85,6 +119,54 @@ function demoAccounts(env: Env): DemoAccounts {
   return demo;
 }
 
+/**
+ * Outside development mode the operator must set a key of their own: a key known from this source would let
+ * anyone sign media addresses. Development mode makes one for the life of the process.
+ */
+function mediaKey(env: Env, devMode: boolean): string {
+  const key = env.MEDIA_URL_KEY ?? "";
+  if (key === "" && devMode) return randomBytes(32).toString("base64url");
+  if (key.length < 32) throw new Error("Setting MEDIA_URL_KEY must be a secret of at least 32 characters");
+  return key;
+}
+
+function mediaSettings(env: Env, devMode: boolean): MediaSettings {
+  const urlTtlHours = integer(env, "MEDIA_URL_TTL_HOURS", 24, 2, 24 * 7);
+  // Bounded by the hour a signature's expiry is rounded to, so a cached file never outlives its address.
+  const cacheSeconds = integer(env, "MEDIA_CACHE_SECONDS", 3600, 0, (urlTtlHours - 1) * 3600);
+  return { key: mediaKey(env, devMode), urlTtlHours, cacheSeconds };
+}
+
+function requestLimits(env: Env): RequestLimits {
+  const bodyTimeoutSeconds = integer(env, "BODY_TIMEOUT_SECONDS", 10, 1, 3600);
+  return {
+    headersTimeoutSeconds: integer(env, "HEADERS_TIMEOUT_SECONDS", 10, 1, 3600),
+    bodyTimeoutSeconds,
+    uploadTimeoutSeconds: integer(env, "UPLOAD_TIMEOUT_SECONDS", 120, bodyTimeoutSeconds, 3600),
+    keepAliveTimeoutSeconds: integer(env, "KEEP_ALIVE_TIMEOUT_SECONDS", 10, 1, 3600),
+    idleTimeoutSeconds: integer(env, "IDLE_TIMEOUT_SECONDS", 30, 1, 3600),
+    maxRequestsPerSocket: integer(env, "MAX_REQUESTS_PER_SOCKET", 0, 0, 1_000_000),
+    maxConnections: integer(env, "MAX_CONNECTIONS", 1000, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, "MAX_CONNECTIONS_PER_ADDRESS", 64, 1, 1_000_000),
+    uploadsPerAccount: integer(env, "UPLOADS_PER_ACCOUNT", 2, 1, 1000),
+  };
+}
+
+/** A comma-separated list of origins ("https://sms.example"); anything else stops the start. */
+function originList(env: Env, name: string): string[] {
+  return text(env, name, "")
+    .split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "")
+    .map((o) => {
+      const url = URL.canParse(o) ? new URL(o) : null;
+      if (url === null || !/^https?:$/.test(url.protocol) || url.origin !== o.replace(/\/$/, "")) {
+        throw new Error(`Setting ${name} must list origins such as https://host.example, got "${o}"`);
+      }
+      return url.origin;
+    });
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const devMode = env.DEV_MODE === "1";
   const dataDir = path.resolve(text(env, "DATA_DIR", "./data"));
@@ -105,13 +187,20 @@ export function loadConfig(env: Env = process.env): Config {
       templateId: text(env, "SMS_TEMPLATE_ID", devSms.templateId),
     },
     sessionTtlHours: integer(env, "SESSION_TTL_HOURS", 720, 1, 24 * 365),
-    loginMaxFailures: integer(env, "LOGIN_MAX_FAILURES", 5, 1, 1000),
-    loginWindowMinutes: integer(env, "LOGIN_WINDOW_MINUTES", 15, 1, 24 * 60),
+    signIn: {
+      maxFailures: integer(env, "LOGIN_MAX_FAILURES", 5, 1, 1000),
+      windowMinutes: integer(env, "LOGIN_WINDOW_MINUTES", 15, 1, 24 * 60),
+      addressMaxFailures: integer(env, "LOGIN_ADDRESS_MAX_FAILURES", 30, 1, 100_000),
+      phoneDailyMaxFailures: integer(env, "LOGIN_PHONE_DAILY_MAX_FAILURES", 100, 1, 100_000),
+    },
+    limits: requestLimits(env),
+    media: mediaSettings(env, devMode),
     maxFileBytes: integer(env, "MAX_FILE_BYTES", 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     corsOrigins: text(env, "CORS_ORIGINS", "")
       .split(",")
       .map((o) => o.trim())
       .filter((o) => o !== ""),
+    cspConnectExtra: originList(env, "CSP_CONNECT_EXTRA"),
     logLevel: text(env, "LOG_LEVEL", "info"),
   };
 }
@@ -119,7 +208,7 @@ export function loadConfig(env: Env = process.env): Config {
 /** A configuration for in-process tests: in-memory database, media under a given folder, no logging. */
 export function testConfig(mediaDir: string, overrides: Partial<Config> = {}): Config {
   return {
-    ...loadConfig({ DATA_DIR: mediaDir }),
+    ...loadConfig({ DATA_DIR: mediaDir, DEV_MODE: "1" }),
     databaseFile: ":memory:",
     mediaRoot: mediaDir,
     staticDir: path.join(mediaDir, "no-static"),

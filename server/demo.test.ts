@@ -10,6 +10,7 @@ const demoEnv = {
   DEMO_DISTRIBUTOR_PASSWORD: "first-1",
   DEMO_RETAILER_PHONE: "9876500012",
   DEMO_RETAILER_PASSWORD: "first-2",
+  MEDIA_URL_KEY: "a-media-key-of-thirty-two-characters",
 };
 
 let dir: string | undefined;

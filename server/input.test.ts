@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type Body,
@@ -7,6 +9,7 @@ import {
   jpeg,
   png,
   storedFiles,
+  testImei,
   type World,
 } from "./testing/helpers";
 
@@ -28,15 +31,53 @@ afterAll(async () => {
 });
 
 const sqlLike = "1'OR'1'='1";
+const imei = testImei(7);
 const textFile = Buffer.from("just some text, named like a picture");
 const big = Buffer.concat([png, Buffer.alloc(maxFileBytes, 7)]);
 const enrolWith = (
   files: Record<string, { bytes: Buffer; name?: string }>,
-  fields = deviceFields("123"),
+  fields = deviceFields(imei),
 ): Body => ({
   multipart: { fields, files },
 });
 const retailerFields = { name: "N", email: "n@example.com", phone: "9444444444", password: "pw" };
+
+/** Enrolments with one value that the service does not store. */
+const valueCases: { name: string; fields: Record<string, string>; message: RegExp }[] = [
+  { name: "IMEI of letters", fields: { IMEI1: "abc" }, message: /"IMEI1" must be 15 digits/ },
+  {
+    name: "IMEI with a wrong check digit",
+    fields: { IMEI1: `${imei.slice(0, 14)}${(Number(imei[14]) + 1) % 10}` },
+    message: /"IMEI1" must be 15 digits ending in a valid check digit/,
+  },
+  { name: "IMEI 2 of 16 digits", fields: { IMEI2: `${imei}0` }, message: /"IMEI2" must have at most 15/ },
+  { name: "IMEI 2 equal to IMEI 1", fields: { IMEI2: imei }, message: /"IMEI2" must differ from IMEI1/ },
+  {
+    name: "loan amount 1e309",
+    fields: { loan_amount: "1e309" },
+    message: /"loan_amount" must be a decimal/,
+  },
+  {
+    name: "down payment NaN",
+    fields: { down_payment: "NaN" },
+    message: /"down_payment" must be a decimal/,
+  },
+  {
+    name: "negative instalment count",
+    fields: { total_installment: "-3" },
+    message: /"total_installment" must be a decimal/,
+  },
+  {
+    name: "agreement date 2026-13-45",
+    fields: { agreement_date: "2026-13-45" },
+    message: /"agreement_date" must be a real date/,
+  },
+  {
+    name: "agreement date 30 February",
+    fields: { agreement_date: "2026-02-30" },
+    message: /"agreement_date" must be a real date/,
+  },
+];
 
 interface Case {
   name: string;
@@ -195,7 +236,25 @@ const cases: Case[] = [
     token: "r1",
     body: enrolWith({}, deviceFields("1 2")),
     status: 422,
-    message: /"IMEI1" has an invalid format/,
+    message: /"IMEI1" must be 15 digits ending in a valid check digit/,
+  },
+  ...valueCases.map(
+    (c): Case => ({
+      name: c.name,
+      endpoint: "store-retailer-device",
+      token: "r1",
+      body: enrolWith({}, deviceFields(imei, c.fields)),
+      status: 422,
+      message: c.message,
+    }),
+  ),
+  {
+    name: "date of birth that does not exist",
+    endpoint: "update-retailer-profile/1",
+    token: "d1",
+    body: { form: { date_of_birth: "1990-02-29" } },
+    status: 422,
+    message: /"date_of_birth" must be a real date written YYYY-MM-DD/,
   },
   {
     name: "text file named .jpg",
@@ -243,12 +302,57 @@ const cases: Case[] = [
     message: /multipart body is malformed/,
   },
   {
-    name: "more files than an enrolment has",
+    name: "a file part the enrolment does not name",
     endpoint: "store-retailer-device",
     token: "r1",
-    body: enrolWith(Object.fromEntries(Array.from({ length: 7 }, (_, i) => [`extra${i}`, { bytes: png }]))),
+    body: enrolWith({ live_photo: { bytes: png }, extra0: { bytes: big } }),
+    status: 400,
+    message: /^Unknown part "extra0"$/,
+  },
+  {
+    name: "a text part the enrolment does not name",
+    endpoint: "store-retailer-device",
+    token: "r1",
+    body: enrolWith({}, { ...deviceFields(imei), password: "x" }),
+    status: 400,
+    message: /^Unknown part "password"$/,
+  },
+  {
+    name: "a file given twice",
+    endpoint: "store-retailer-device",
+    token: "r1",
+    body: {
+      raw: Buffer.from(
+        ["live_photo", "live_photo"]
+          .map(
+            (n) =>
+              `--b\r\nContent-Disposition: form-data; name="${n}"; filename="a.png"\r\n\r\n${png.toString("latin1")}\r\n`,
+          )
+          .join("") + "--b--\r\n",
+        "latin1",
+      ),
+      type: "multipart/form-data; boundary=b",
+    },
+    status: 422,
+    message: /"live_photo" must be a single file/,
+  },
+  {
+    name: "more text parts than an enrolment has",
+    endpoint: "store-retailer-device",
+    token: "r1",
+    body: {
+      raw: `${Array.from({ length: 40 }, () => `--b\r\nContent-Disposition: form-data; name="IMEI1"\r\n\r\n${imei}\r\n`).join("")}--b--\r\n`,
+      type: "multipart/form-data; boundary=b",
+    },
     status: 413,
-    message: /Too many files/,
+    message: /Too many fields/,
+  },
+  {
+    name: "multipart to a sign-in",
+    endpoint: "retailer-login",
+    body: { multipart: { fields: { phone: "9111111111", password: "x" } } },
+    status: 415,
+    message: /takes no multipart body/,
   },
   {
     name: "field sent as a file",
@@ -331,8 +435,9 @@ describe("hostile input", () => {
     expect(res.json().message).toMatch(c.message);
   });
 
-  it("left nothing written: no rows, no files", () => {
+  it("left nothing written: no rows, no files, no temporary files", () => {
     expect(rowCounts()).toEqual(rowsBefore);
     expect(storedFiles(w.mediaRoot)).toEqual([]);
+    expect(fs.readdirSync(path.join(w.mediaRoot, "incoming"))).toEqual([]);
   });
 });

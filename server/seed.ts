@@ -1,10 +1,12 @@
+import fs from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
 import type { Config } from "./config";
-import { discardImages, storeImages } from "./lib/media";
+import { moveIntoPlace, plannedPaths, type StagedFile, stageBytes } from "./lib/media";
 import { hashPassword } from "./lib/passwords";
 import { encodePng, type Rgb } from "./lib/png";
 import { valueOrThrow } from "./lib/result";
 import type { DeviceFiles } from "./repositories/rows";
+import type { DeviceFileKey } from "./schemas/records";
 
 const operatorUnits = 1000;
 const retailerUnits = 50;
@@ -48,20 +50,21 @@ export async function seedDemo(app: FastifyInstance, config: Config): Promise<bo
   // Slow work first; then every row in one transaction, so an interrupted first start leaves no half seed.
   const distributorHash = await hashPassword(demo.distributorPassword);
   const retailerHash = await hashPassword(demo.retailerPassword);
-  const signature = await storeImages(config.mediaRoot, "retailers", { signature: picture([40, 40, 40]) });
-  const phoneFiles: DeviceFiles[] = [];
+  const stage = (bytes: Buffer) => stageBytes(config.mediaRoot, "demo picture", bytes);
+  const signatureFile = { signature: await stage(picture([40, 40, 40])) };
+  const signature = plannedPaths("retailers", signatureFile);
+  const phoneStaged: Partial<Record<DeviceFileKey, StagedFile>>[] = [];
   for (const p of phones) {
     const image = picture(p.colour);
-    phoneFiles.push(
-      await storeImages(config.mediaRoot, "devices", {
-        live_photo: image,
-        adhar_card_front: image,
-        adhar_card_back: image,
-        pancard_image: image,
-        signature: picture([40, 40, 40]),
-      }),
-    );
+    phoneStaged.push({
+      live_photo: await stage(image),
+      adhar_card_front: await stage(image),
+      adhar_card_back: await stage(image),
+      pancard_image: await stage(image),
+      signature: await stage(picture([40, 40, 40])),
+    });
   }
+  const phoneFiles: DeviceFiles[] = phoneStaged.map((files) => plannedPaths("devices", files));
 
   const seed = app.db.transaction(() => {
     const distributorId = users.createDistributor(
@@ -136,8 +139,12 @@ export async function seedDemo(app: FastifyInstance, config: Config): Promise<bo
   try {
     seed();
   } catch (e) {
-    await Promise.all([signature, ...phoneFiles].map((files) => discardImages(config.mediaRoot, files)));
+    const staged = [signatureFile, ...phoneStaged].flatMap((files) => Object.values(files));
+    await Promise.all(staged.map((file) => fs.rm(file.tempPath, { force: true })));
     throw e;
   }
+  await moveIntoPlace(config.mediaRoot, signatureFile, signature);
+  for (const [i, files] of phoneStaged.entries())
+    await moveIntoPlace(config.mediaRoot, files, phoneFiles[i] ?? {});
   return true;
 }

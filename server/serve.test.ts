@@ -40,7 +40,7 @@ describe("the web root", () => {
         type: "application/json; charset=utf-8",
         body: /No route for GET \/api\/nope/,
       },
-      { url: "/uploads/nope.png", status: 404, type: "application/json; charset=utf-8", body: /"message"/ },
+      { url: "/uploads/nope.png", status: 403, type: "application/json; charset=utf-8", body: /not signed/ },
       {
         url: "/uploads/../secret.txt",
         status: 404,

@@ -6,7 +6,9 @@ import autocannon from "autocannon";
 import { buildApp } from "../../server/app";
 import { testConfig } from "../../server/config";
 import { hashPassword } from "../../server/lib/passwords";
+import { encodePng } from "../../server/lib/png";
 import { valueOrThrow } from "../../server/lib/result";
+import { testImei } from "../../server/testing/helpers";
 
 // Load on loopback: "get-devices" for a retailer with 50 phones against a hello-world route of the same
 // process, so the ratio shows what the service's own work costs.
@@ -14,7 +16,13 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const duration = Number(process.env.BENCH_SECONDS ?? 10);
 
 const mediaRoot = fs.mkdtempSync(path.join(os.tmpdir(), "varnesk-bench-"));
-const app = await buildApp(testConfig(mediaRoot, { logLevel: "silent" }));
+// Every connection comes from this one address: the cap per address is lifted for the load.
+const defaults = testConfig(mediaRoot);
+const app = await buildApp(
+  testConfig(mediaRoot, {
+    limits: { ...defaults.limits, maxConnectionsPerAddress: defaults.limits.maxConnections },
+  }),
+);
 app.get("/hello", async () => ({ hello: "world" }));
 
 const { users, wallet, devices, sessions } = app.repos;
@@ -37,7 +45,7 @@ for (let i = 0; i < 50; i++) {
   devices.enrol(
     retailer,
     {
-      IMEI1: String(356938035600000 + i),
+      IMEI1: testImei(i),
       userName: `Customer ${i}`,
       phone: `90000${String(i).padStart(5, "0")}`,
       address: "12 Market Road, Pune",
@@ -51,6 +59,14 @@ for (let i = 0; i < 50; i++) {
   );
 }
 const token = sessions.open("retailer", retailer);
+// One enrolled phone's photo on disk, fetched at its signed address as the app's image loading does.
+const photo = "uploads/devices/0.png";
+fs.mkdirSync(path.join(mediaRoot, "uploads", "devices"), { recursive: true });
+fs.writeFileSync(
+  path.join(mediaRoot, photo),
+  encodePng(96, 96, (x, y) => [x * 2, y * 2, 128]),
+);
+const signedPhoto = app.mediaAddresses.sign(photo, app.mediaAddresses.expiry());
 
 await app.listen({ port: 0, host: "127.0.0.1" });
 const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -71,6 +87,10 @@ const hello = await measure("hello-world", `${origin}/hello`);
 const list = await measure("get-devices", `${origin}/api/get-devices`, { authorization: `Bearer ${token}` });
 console.log(
   `ratio (get-devices / hello-world): ${(list.requests.average / hello.requests.average).toFixed(2)}`,
+);
+const media = await measure("signed photo", `${origin}/${signedPhoto}`);
+console.log(
+  `ratio (signed photo / hello-world): ${(media.requests.average / hello.requests.average).toFixed(2)}`,
 );
 
 await app.close();

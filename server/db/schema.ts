@@ -23,6 +23,7 @@ CREATE TABLE IF NOT EXISTS retailers (
   created_at TEXT NOT NULL, updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS retailers_by_distributor ON retailers(distributor_id);
+CREATE INDEX IF NOT EXISTS retailers_signature ON retailers(signature);
 
 CREATE TABLE IF NOT EXISTS devices (
   id INTEGER PRIMARY KEY,
@@ -41,6 +42,12 @@ CREATE TABLE IF NOT EXISTS devices (
 CREATE INDEX IF NOT EXISTS devices_by_retailer ON devices(retailer_id);
 CREATE UNIQUE INDEX IF NOT EXISTS enrolled_imei1 ON devices(IMEI1) WHERE deleted_at IS NULL;
 CREATE INDEX IF NOT EXISTS enrolled_imei2 ON devices(IMEI2) WHERE deleted_at IS NULL;
+-- A media request asks whether a live row still refers to the file.
+CREATE INDEX IF NOT EXISTS devices_live_photo ON devices(live_photo);
+CREATE INDEX IF NOT EXISTS devices_adhar_card_front ON devices(adhar_card_front);
+CREATE INDEX IF NOT EXISTS devices_adhar_card_back ON devices(adhar_card_back);
+CREATE INDEX IF NOT EXISTS devices_pancard_image ON devices(pancard_image);
+CREATE INDEX IF NOT EXISTS devices_signature ON devices(signature);
 
 -- Every movement of units is one row, written in the same transaction as the balances it changes.
 CREATE TABLE IF NOT EXISTS ledger (
@@ -67,11 +74,16 @@ CREATE TABLE IF NOT EXISTS sessions (
   revoked_at TEXT
 );
 
-CREATE TABLE IF NOT EXISTS login_failures (
+-- Failed sign-ins, and those still being checked (counted before the password hash, released on success).
+DROP TABLE IF EXISTS login_failures;
+CREATE TABLE IF NOT EXISTS login_attempts (
+  id INTEGER PRIMARY KEY,
   phone TEXT NOT NULL,
+  address TEXT NOT NULL,
   at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS login_failures_by_phone ON login_failures(phone, at);
+CREATE INDEX IF NOT EXISTS login_attempts_by_phone ON login_attempts(phone, address, at);
+CREATE INDEX IF NOT EXISTS login_attempts_by_address ON login_attempts(address, at);
 
 CREATE TABLE IF NOT EXISTS sms_messages (
   id INTEGER PRIMARY KEY,

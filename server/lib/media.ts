@@ -2,73 +2,74 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { HttpError } from "./errors";
-import { imageKind } from "./images";
+import { type ImageKind, imageKind } from "./images";
 import type { Result } from "./result";
 
-/** Checks every file before any is written: only JPEG, PNG or WebP by content. */
-function checkImages(files: Partial<Record<string, Buffer>>): void {
-  for (const [field, bytes] of Object.entries(files)) {
-    if (bytes && imageKind(bytes) === null)
-      throw new HttpError(415, `Field "${field}" must be a JPEG, PNG or WebP image`);
-  }
+export type MediaFolder = "devices" | "retailers";
+
+/** A file part received to a temporary file; it takes its place under "uploads/" only after the commit. */
+export interface StagedFile {
+  tempPath: string;
+  kind: ImageKind;
+}
+
+/** Where files wait for their row: beside the media, not under the served "uploads/". */
+export const incomingDir = (mediaRoot: string) => path.join(mediaRoot, "incoming");
+
+export const newTempPath = (mediaRoot: string) =>
+  path.join(incomingDir(mediaRoot), randomBytes(16).toString("hex"));
+
+/** Stages bytes held in memory (the demo pictures); only JPEG, PNG or WebP by content. */
+export async function stageBytes(mediaRoot: string, field: string, bytes: Buffer): Promise<StagedFile> {
+  const kind = imageKind(bytes);
+  if (!kind) throw new HttpError(415, `Field "${field}" must be a JPEG, PNG or WebP image`);
+  await fs.mkdir(incomingDir(mediaRoot), { recursive: true });
+  const tempPath = newTempPath(mediaRoot);
+  await fs.writeFile(tempPath, bytes, { flag: "wx" });
+  return { tempPath, kind };
 }
 
 /**
- * Stores the files under names the server makes ("uploads/<folder>/<random>.<type>") and returns the
- * relative paths by field. The client's file name never reaches the file system.
+ * The stored paths the files will have ("uploads/<folder>/<random>.<type>"), by field. The client's file
+ * name never reaches the file system.
  */
-export async function storeImages<K extends string>(
-  mediaRoot: string,
-  folder: "devices" | "retailers",
-  files: Partial<Record<K, Buffer>>,
-): Promise<Partial<Record<K, string>>> {
-  const stored: Partial<Record<K, string>> = {};
-  const dir = path.join(mediaRoot, "uploads", folder);
-  await fs.mkdir(dir, { recursive: true });
-  try {
-    for (const [field, bytes] of Object.entries(files) as [K, Buffer | undefined][]) {
-      const kind = bytes ? imageKind(bytes) : null;
-      if (!bytes || !kind) continue;
-      const name = `${randomBytes(16).toString("hex")}.${kind}`;
-      await fs.writeFile(path.join(dir, name), bytes, { flag: "wx" });
-      stored[field] = `uploads/${folder}/${name}`;
-    }
-  } catch (e) {
-    await discardImages(mediaRoot, stored);
-    throw e;
+export function plannedPaths<K extends string>(
+  folder: MediaFolder,
+  files: Partial<Record<K, StagedFile>>,
+): Partial<Record<K, string>> {
+  const paths: Partial<Record<K, string>> = {};
+  for (const [field, file] of Object.entries(files) as [K, StagedFile | undefined][]) {
+    if (file) paths[field] = `uploads/${folder}/${randomBytes(16).toString("hex")}.${file.kind}`;
   }
-  return stored;
+  return paths;
 }
 
-/** Removes files stored for a request that then failed, so a refused request leaves nothing behind. */
-export async function discardImages(
+/** Moves committed files into place. */
+export async function moveIntoPlace<K extends string>(
   mediaRoot: string,
-  stored: Partial<Record<string, string>>,
+  files: Partial<Record<K, StagedFile>>,
+  paths: Partial<Record<K, string>>,
 ): Promise<void> {
-  await Promise.all(
-    Object.values(stored).map((rel) => (rel ? fs.rm(path.join(mediaRoot, rel), { force: true }) : undefined)),
-  );
+  for (const [field, file] of Object.entries(files) as [K, StagedFile | undefined][]) {
+    const target = paths[field];
+    if (!file || !target) continue;
+    await fs.mkdir(path.dirname(path.join(mediaRoot, target)), { recursive: true });
+    await fs.rename(file.tempPath, path.join(mediaRoot, target));
+  }
 }
 
 /**
- * Checks and stores the files, then hands their relative paths to `use`; when `use` refuses or fails (an
- * enrolment without units, a taken phone number) the files go again, so a refused request leaves no file behind.
+ * Hands the files' future paths to `use` (which commits the row) and moves the files into place only when it
+ * succeeds. A refused or failed request leaves its staged files to the request's clean-up, so it keeps no file.
  */
-export async function withStoredImages<K extends string, T>(
+export async function withStagedFiles<K extends string, T>(
   mediaRoot: string,
-  folder: "devices" | "retailers",
-  files: Partial<Record<K, Buffer>>,
-  use: (stored: Partial<Record<K, string>>) => Result<T>,
+  folder: MediaFolder,
+  files: Partial<Record<K, StagedFile>>,
+  use: (paths: Partial<Record<K, string>>) => Result<T>,
 ): Promise<Result<T>> {
-  checkImages(files);
-  const stored = await storeImages(mediaRoot, folder, files);
-  let result: Result<T>;
-  try {
-    result = use(stored);
-  } catch (e) {
-    await discardImages(mediaRoot, stored);
-    throw e;
-  }
-  if (!result.ok) await discardImages(mediaRoot, stored);
+  const paths = plannedPaths(folder, files);
+  const result = use(paths);
+  if (result.ok) await moveIntoPlace(mediaRoot, files, paths);
   return result;
 }

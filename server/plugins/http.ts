@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { addVary } from "./headers";
 
 /** Form bodies (`application/x-www-form-urlencoded`); a repeated name becomes a list, which schemas refuse. */
 export function registerFormBodies(app: FastifyInstance): void {
@@ -24,7 +25,8 @@ export function registerCors(app: FastifyInstance, origins: string[]): void {
     const origin = request.headers.origin;
     if (typeof origin !== "string" || !allowed.has(origin)) return;
     reply.header("Access-Control-Allow-Origin", origin);
-    reply.header("Vary", "Origin");
+    // On the raw answer, where the app's files and compression add theirs.
+    addVary(reply.raw, "Origin");
     if (request.method === "OPTIONS") {
       reply.header("Access-Control-Allow-Methods", "GET, POST");
       reply.header("Access-Control-Allow-Headers", "Authorization, Content-Type");

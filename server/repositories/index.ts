@@ -1,6 +1,7 @@
 import type { Db } from "../db/open";
 import { devicesRepository } from "./devices";
-import { loginFailuresRepository } from "./loginFailures";
+import { loginAttemptsRepository } from "./loginAttempts";
+import { mediaRepository } from "./media";
 import { sessionsRepository } from "./sessions";
 import { smsRepository } from "./sms";
 import { usersRepository } from "./users";
@@ -20,7 +21,8 @@ export function createRepositories(db: Db, options: RepositoryOptions) {
     devices: devicesRepository(db, now, options.onDeviceListChange),
     wallet: walletRepository(db, now),
     sessions: sessionsRepository(db, now, options.sessionTtlHours),
-    loginFailures: loginFailuresRepository(db),
+    loginAttempts: loginAttemptsRepository(db),
+    media: mediaRepository(db),
     sms: smsRepository(db, now),
   };
 }

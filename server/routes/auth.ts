@@ -3,6 +3,7 @@ import { type Static, Type } from "typebox";
 import type { Config } from "../config";
 import { HttpError, orRefuse } from "../lib/errors";
 import { unmatchableHash, verifyPassword } from "../lib/passwords";
+import { signInThrottle } from "../lib/signInThrottle";
 import type { Role } from "../repositories/rows";
 import { distributorRecord, messageReply, retailerRecord, withErrors } from "../schemas/records";
 
@@ -32,25 +33,12 @@ function loginSchema(summary: string, data: unknown) {
 const logoutSchema = (summary: string) => ({ summary, response: withErrors({ 200: messageReply }) });
 
 export const authRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, { config }) => {
-  const { users, sessions, loginFailures } = app.repos;
-  const windowMs = config.loginWindowMinutes * 60_000;
+  const { users, sessions, loginAttempts } = app.repos;
+  const throttle = signInThrottle(loginAttempts, config.signIn);
 
-  /** Too many failures for one phone number lock it out for the rest of the window, right password or not. */
-  function throttle(phone: string, nowMs: number): void {
-    const since = nowMs - windowMs;
-    if (loginFailures.count(phone, since) < config.loginMaxFailures) return;
-    const oldest = loginFailures.oldest(phone, since) ?? nowMs;
-    const seconds = Math.max(1, Math.ceil((oldest + windowMs - nowMs) / 1000));
-    throw new HttpError(
-      429,
-      `Too many failed sign-ins for this phone number: try again in ${Math.ceil(seconds / 60)} minutes`,
-      { "Retry-After": String(seconds) },
-    );
-  }
-
-  async function signIn(roles: Role[], { phone, password }: Static<typeof loginBody>) {
+  async function signIn(roles: Role[], { phone, password }: Static<typeof loginBody>, address: string) {
     const nowMs = app.now().getTime();
-    throttle(phone, nowMs);
+    const attempt = throttle.reserve(phone, address, nowMs);
     let account: { role: Role; id: number; password_hash: string } | undefined;
     for (const role of roles) {
       const found =
@@ -61,11 +49,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (
       }
     }
     const ok = await verifyPassword(password, account?.password_hash ?? unmatchableHash);
-    if (!account || !ok) {
-      loginFailures.add(phone, nowMs);
-      throw new HttpError(401, "Invalid phone number or password");
-    }
-    loginFailures.clear(phone, nowMs - windowMs);
+    if (!account || !ok) throw new HttpError(401, "Invalid phone number or password");
+    throttle.release(attempt, phone, address, nowMs);
     const data =
       account.role === "retailer" ? orRefuse(users.retailer(account.id)) : users.distributor(account.id);
     return { token: sessions.open(account.role, account.id), type: account.role, data };
@@ -74,7 +59,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (
   app.post(
     "/retailer-login",
     { schema: loginSchema("Signs a retailer in", retailerRecord) },
-    async (request) => signIn(["retailer"], request.body),
+    async (request) => signIn(["retailer"], request.body, request.ip),
   );
 
   // The app sends a sign-in without a chosen role here, and signs in as whatever "type" says.
@@ -85,7 +70,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (
         anyOf: [distributorRecord, retailerRecord],
       }),
     },
-    async (request) => signIn(["distributor", "retailer"], request.body),
+    async (request) => signIn(["distributor", "retailer"], request.body, request.ip),
   );
 
   for (const role of ["retailer", "distributor"] as const) {

@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type { Config } from "../config";
 import { filesOf } from "../lib/body";
-import { orRefuse } from "../lib/errors";
-import { withStoredImages } from "../lib/media";
+import { invalid, orRefuse } from "../lib/errors";
+import { withStagedFiles } from "../lib/media";
 import { callerOf } from "../plugins/auth";
 import type { LockState } from "../repositories/rows";
 import { fileParts, optionalTexts } from "../schemas/fields";
@@ -17,13 +17,23 @@ import {
 } from "../schemas/records";
 
 const text = Type.String({ maxLength: 1000 });
-const imei = { maxLength: 64, pattern: "^\\S*$" } as const;
-const givenImei = Type.String({ ...imei, minLength: 1 });
+// Looking a phone up takes any IMEI stored so far; a new enrolment's IMEIs must be real ones.
+const givenImei = Type.String({ maxLength: 64, minLength: 1, pattern: "^\\S*$" });
+const decimal = Type.String({ maxLength: 32, format: "decimal-or-empty" });
+const loanNumberKeys = [
+  "loan_amount",
+  "rate_of_interest",
+  "total_installment",
+  "down_payment",
+  "monthly_installment",
+] as const;
 
 const uploadBody = Type.Object({
   ...optionalTexts(deviceUploadKeys, text),
-  IMEI1: givenImei,
-  IMEI2: Type.Optional(Type.String(imei)),
+  ...optionalTexts(loanNumberKeys, decimal),
+  agreement_date: Type.Optional(Type.String({ maxLength: 10, format: "date-or-empty" })),
+  IMEI1: Type.String({ maxLength: 15, format: "imei" }),
+  IMEI2: Type.Optional(Type.String({ maxLength: 15, format: "imei-or-empty" })),
   userName: Type.String({ maxLength: 1000, minLength: 1 }),
   phone: Type.String({ minLength: 1, maxLength: 32 }),
   ...fileParts(deviceFileKeys, "an image file part (JPEG, PNG or WebP)"),
@@ -36,6 +46,10 @@ const statusForm = Type.Object({
   // Not `Type.Enum`, which states no type: a repeated field (a list) must still answer "must be text".
   status: Type.Unsafe<"lock" | "unlock">({ type: "string", enum: ["lock", "unlock"] }),
 });
+
+const uploadFieldKeys = Object.keys(uploadBody.properties).filter(
+  (k) => !(deviceFileKeys as readonly string[]).includes(k),
+);
 
 export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, { config }) => {
   const { devices } = app.repos;
@@ -58,10 +72,13 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     },
     async (request, reply) => {
       const retailerId = callerOf(request).userId;
-      // Reading the list is the app's most frequent call: the answer is kept until the list changes.
-      const answer = app.deviceLists.get(retailerId, () =>
-        Buffer.from(reply.serialize({ devices: devices.enrolled(retailerId) }) as string, "utf8"),
-      );
+      // Reading the list is the app's most frequent call: the answer is kept until the list changes, or
+      // until the hour of its media addresses' expiry has passed.
+      const expiry = app.mediaAddresses.expiry();
+      const answer = app.deviceLists.get(retailerId, expiry, () => {
+        const list = app.mediaAddresses.signAnswer({ devices: devices.enrolled(retailerId) }, expiry);
+        return Buffer.from(reply.serialize(list) as string, "utf8");
+      });
       return reply.type("application/json; charset=utf-8").send(answer);
     },
   );
@@ -82,11 +99,14 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
         ),
       },
       onRequest: retailerOnly,
+      config: { upload: { fields: uploadFieldKeys, files: deviceFileKeys } },
     },
     async (request, reply) => {
+      const { IMEI1, IMEI2 } = request.body;
+      if (IMEI2 !== undefined && IMEI2 === IMEI1) throw invalid("IMEI2", "must differ from IMEI1");
       const files = filesOf(request.body, deviceFileKeys);
-      const enrolled = await withStoredImages(config.mediaRoot, "devices", files, (stored) =>
-        devices.enrol(callerOf(request).userId, request.body, stored),
+      const enrolled = await withStagedFiles(config.mediaRoot, "devices", files, (paths) =>
+        devices.enrol(callerOf(request).userId, request.body, paths),
       );
       return reply.code(201).send({ data: orRefuse(enrolled) });
     },

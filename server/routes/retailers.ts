@@ -3,7 +3,7 @@ import { Type } from "typebox";
 import type { Config } from "../config";
 import { filesOf } from "../lib/body";
 import { orRefuse } from "../lib/errors";
-import { withStoredImages } from "../lib/media";
+import { withStagedFiles } from "../lib/media";
 import { hashPassword } from "../lib/passwords";
 import { callerOf } from "../plugins/auth";
 import { filePart, optionalTexts } from "../schemas/fields";
@@ -11,6 +11,7 @@ import { retailerInputKeys, retailerProfileKeys, retailerRecord, withErrors } fr
 
 const text = Type.String({ maxLength: 500 });
 const required = Type.String({ minLength: 1, maxLength: 200 });
+const birthDate = Type.String({ maxLength: 10, format: "date-or-empty" });
 
 const newRetailerBody = Type.Object({
   ...optionalTexts(retailerInputKeys, text),
@@ -18,12 +19,19 @@ const newRetailerBody = Type.Object({
   email: Type.String({ minLength: 1, maxLength: 254, pattern: "^[^\\s@]+@[^\\s@]+$" }),
   phone: Type.String({ pattern: "^[0-9]{10}$" }),
   password: Type.String({ minLength: 1, maxLength: 256 }),
+  date_of_birth: Type.Optional(birthDate),
   signature: Type.Optional(filePart("the signature image (JPEG, PNG or WebP)")),
 });
+
+const newRetailerParts = {
+  fields: Object.keys(newRetailerBody.properties).filter((k) => k !== "signature"),
+  files: ["signature"],
+};
 
 const profileForm = Type.Object({
   ...optionalTexts(retailerProfileKeys, text),
   name: Type.Optional(required),
+  date_of_birth: Type.Optional(birthDate),
   perform_by_id: Type.Optional(Type.String({ maxLength: 32, description: "sent by the app, not used" })),
 });
 
@@ -64,12 +72,13 @@ export const retailerRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asy
         ),
       },
       onRequest: distributorOnly,
+      config: { upload: newRetailerParts },
     },
     async (request, reply) => {
       const passwordHash = await hashPassword(request.body.password);
       const files = filesOf(request.body, ["signature"]);
-      const created = await withStoredImages(config.mediaRoot, "retailers", files, (stored) =>
-        users.createRetailer(callerOf(request).userId, request.body, passwordHash, stored.signature ?? null),
+      const created = await withStagedFiles(config.mediaRoot, "retailers", files, (paths) =>
+        users.createRetailer(callerOf(request).userId, request.body, passwordHash, paths.signature ?? null),
       );
       return reply.code(201).send({ data: orRefuse(users.retailer(orRefuse(created))) });
     },

@@ -7,6 +7,7 @@ import { type Config, testConfig } from "../config";
 import { hashPassword } from "../lib/passwords";
 import { encodePng } from "../lib/png";
 import { valueOrThrow } from "../lib/result";
+import { isImei } from "../lib/values";
 
 export const png = encodePng(4, 4, (x, y) => [x * 60, y * 60, 128]);
 export const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
@@ -159,6 +160,16 @@ export async function call(
   }
   return app.inject(request);
 }
+
+/** A valid IMEI (15 digits, Luhn check digit) told apart by `n`. */
+export function testImei(n: number): string {
+  const body = `35${String(n).padStart(12, "0")}`;
+  const digit = [..."0123456789"].find((d) => isImei(body + d));
+  return body + digit;
+}
+
+/** A stored path without the signature of its address. */
+export const unsigned = (address: string | null | undefined) => address?.split("?")[0];
 
 /** The text fields of an enrolment as the onboarding form sends them. */
 export function deviceFields(imei: string, extra: Record<string, string> = {}): Record<string, string> {

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { reaction, runInAction, when } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodePng } from "../../server/lib/png";
-import { buildWorld, password, type World } from "../../server/testing/helpers";
+import { buildWorld, password, testImei, type World } from "../../server/testing/helpers";
 import { DeviceModel } from "../model/device_model";
 import { setAssetBase } from "../platform/assets";
 import { setClock } from "../platform/clock";
@@ -268,29 +268,28 @@ describe("against the reference service", () => {
   });
 
   it("removes by position, closes the dialog and tells the retailer", async () => {
-    for (const imei of ["111111111111111", "222222222222222"]) {
-      fill(device, { ...FORM, imei1Controller: imei, imei2Controller: `${imei.slice(0, 14)}0` });
+    const [first, second] = [testImei(10), testImei(20)];
+    for (const n of [10, 20]) {
+      fill(device, { ...FORM, imei1Controller: testImei(n), imei2Controller: testImei(n + 1) });
       await device.onboardDevice();
       expect(notices().at(-1)).toBe("Success: Device added successfully");
     }
     await device.fetchDevice();
     const listed = device.devices.map((d) => d.IMEI1);
-    expect(listed).toEqual(expect.arrayContaining(["111111111111111", "222222222222222"]));
+    expect(listed).toEqual(expect.arrayContaining([first, second]));
     navigation.push({ name: "ConfirmRemoval", component: () => null, props: {} });
     noticeBoard.clear();
 
     // The service removes the IMEI it is given; the list drops the position it is given.
-    const position = listed.indexOf("222222222222222");
-    await device.removeDevice("111111111111111", position);
+    const position = listed.indexOf(second);
+    await device.removeDevice(first, position);
 
     expect(device.devices.map((d) => d.IMEI1)).toEqual(listed.filter((_, i) => i !== position));
     expect(navigation.top?.name).toBe("QrCodeProv");
     expect(notices()).toEqual(["Success: Device removed successfully"]);
-    expect(world.app.repos.devices.enrolled(world.ids.r1).map((d) => d.IMEI1)).not.toContain(
-      "111111111111111",
-    );
+    expect(world.app.repos.devices.enrolled(world.ids.r1).map((d) => d.IMEI1)).not.toContain(first);
 
-    await device.removeDevice("111111111111111", 0);
+    await device.removeDevice(first, 0);
     expect(notices().at(-1)).toBe("Error: An error occurred");
     expect(device.isLoading).toBe(false);
   });

@@ -1,0 +1,80 @@
+import fs from "node:fs";
+import type { IncomingMessage } from "node:http";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Config } from "../config";
+import { HttpError } from "../lib/errors";
+import { incomingDir, newTempPath } from "../lib/media";
+import { readMultipart, type UploadParts } from "../lib/multipart";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The parts of a multipart body the route takes; routes without it take no multipart body. */
+    upload?: UploadParts;
+  }
+  interface FastifyRequest {
+    upload: UploadState | null;
+  }
+}
+
+interface UploadState {
+  /** Temporary files of the upload, removed when the answer is done (moved ones are gone by then). */
+  staged: string[];
+  /** Ends the upload's place in its account's count. */
+  release: () => void;
+}
+
+/**
+ * Multipart bodies for the routes that name their parts: files go to temporary files, at most
+ * `uploadsPerAccount` uploads per account at a time, and whatever was not moved into place is removed
+ * once the answer is done, whether the request succeeded, was refused or was cut.
+ */
+export function registerUploads(app: FastifyInstance, config: Config): void {
+  const running = new Map<string, number>();
+  fs.mkdirSync(incomingDir(config.mediaRoot), { recursive: true });
+  app.decorateRequest("upload", null);
+
+  function admit(request: FastifyRequest, state: UploadState): void {
+    const caller = request.caller;
+    if (!caller) return;
+    const account = `${caller.role}:${caller.userId}`;
+    const now = running.get(account) ?? 0;
+    if (now >= config.limits.uploadsPerAccount) {
+      throw new HttpError(429, "Too many uploads at once from this account: wait for one to finish", {
+        "Retry-After": "5",
+      });
+    }
+    running.set(account, now + 1);
+    state.release = () => {
+      const left = (running.get(account) ?? 1) - 1;
+      if (left > 0) running.set(account, left);
+      else running.delete(account);
+    };
+  }
+
+  app.addContentTypeParser(
+    "multipart/form-data",
+    async (request: FastifyRequest, payload: IncomingMessage) => {
+      const parts = request.routeOptions.config.upload;
+      const state = request.upload;
+      if (!parts || !state) throw new HttpError(415, "This endpoint takes no multipart body");
+      admit(request, state);
+      return readMultipart(payload, request.headers, parts, {
+        maxFileBytes: config.maxFileBytes,
+        tempPath: () => newTempPath(config.mediaRoot),
+        onStaged: (tempPath) => state.staged.push(tempPath),
+      });
+    },
+  );
+
+  app.addHook("onRequest", (request, reply, done) => {
+    if (request.routeOptions.config.upload) {
+      const state: UploadState = { staged: [], release: () => {} };
+      request.upload = state;
+      reply.raw.once("close", () => {
+        state.release();
+        for (const tempPath of state.staged) fs.rm(tempPath, { force: true }, () => {});
+      });
+    }
+    done();
+  });
+}
