@@ -4,12 +4,13 @@ import { RetailerModel } from "../model/retailer_model";
 import { LogPrefix, logError } from "../platform/log";
 import { navigation } from "../platform/navigation";
 import { ERROR_RED, SUCCESS_GREEN, showNotice } from "../platform/notices";
-import type { Controller } from "../platform/registry";
+import { type Controller, removeAllExcept } from "../platform/registry";
 import { to } from "../routes";
 import { palette } from "../theme/palette";
 import type { ApiHelper } from "../utils/api_helper";
 import { dataOf, objectOf, readAnswer } from "../utils/service_answer";
 import { SharedPrefHelper, type UserRole } from "../utils/shared_pref_helper";
+import { removeDocuments } from "../utils/temp_files";
 import { type BusyController, withBusy } from "./busy";
 
 /**
@@ -145,9 +146,12 @@ export class AuthController implements Controller, BusyController {
     try {
       if (this.bearerToken) await this._logoutFromApi();
       await SharedPrefHelper.logout();
+      await removeDocuments();
       this.bearerToken = undefined;
       this._clearSession();
       this._redirectToLogin();
+      // The next account starts as on a fresh phone: none of this one's lists, counters or form.
+      removeAllExcept(AuthController);
       this._showSnackbar("Success", "Logged out successfully", SUCCESS_GREEN);
     } catch {
       this._showErrorSnackbar("Logout failed. Please try again.");
