@@ -10,7 +10,6 @@ import { palette } from "../theme/palette";
 import type { ApiHelper } from "../utils/api_helper";
 import { dataOf, objectOf, readAnswer } from "../utils/service_answer";
 import { SharedPrefHelper, type UserRole } from "../utils/shared_pref_helper";
-import { removeDocuments } from "../utils/temp_files";
 import { type BusyController, withBusy } from "./busy";
 
 /**
@@ -21,6 +20,17 @@ import { type BusyController, withBusy } from "./busy";
 function serviceClient(): Promise<typeof ApiHelper | undefined> {
   return import("../utils/api_helper").then(
     (module) => module.ApiHelper,
+    () => undefined,
+  );
+}
+
+/**
+ * Removes the documents left in the temporary directory. Its code, and the files facility with it, loads
+ * with the first sign-out; code that cannot be fetched leaves them to the next start.
+ */
+function removeDocuments(): Promise<void> {
+  return import("../utils/temp_files").then(
+    (module) => module.removeDocuments(),
     () => undefined,
   );
 }
