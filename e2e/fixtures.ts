@@ -113,6 +113,29 @@ export class DeviceStore {
   async get(key: string): Promise<string | null> {
     return this.page.evaluate((name) => localStorage.getItem(name), key);
   }
+
+  /** Writes `plain` sealed the way the app keeps personal values, with the page's key (made at sign-in). */
+  async setSealed(key: string, plain: string): Promise<void> {
+    await this.page.evaluate(
+      async ([name, text]) => {
+        const result = <T>(request: IDBRequest<T>) =>
+          new Promise<T>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+        const db = await result(indexedDB.open("varnesk-secrets"));
+        const sealKey: CryptoKey = await result(db.transaction("keys").objectStore("keys").get("token-key"));
+        db.close();
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = new Uint8Array(
+          await crypto.subtle.encrypt({ name: "AES-GCM", iv }, sealKey, new TextEncoder().encode(text)),
+        );
+        const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+        localStorage.setItem(name, `v1.${base64(iv)}.${base64(data)}`);
+      },
+      [key, plain] as const,
+    );
+  }
 }
 
 /** The service calls the page makes, by endpoint name (the path after "/api/"). */

@@ -56,7 +56,7 @@ test.describe("start-up", () => {
     await loginScreen.open();
     await loginScreen.signIn(demo.retailer, "retailer");
     await expect(homeScreen.logOutButton).toBeVisible();
-    await deviceStore.set("UserData", "{not json");
+    await deviceStore.setSealed("UserData", "{not json");
     await page.clock.install();
     await stopTime(page);
     await page.reload();

@@ -21,6 +21,10 @@ export interface Files {
   /** An address an image view or a frame can show; release it with `releaseDisplayUrl` when done. */
   toDisplayUrl(file: LocalFile, type?: string): Promise<string>;
   releaseDisplayUrl(url: string): void;
+  /** The names of the files directly inside `directory` (not of its folders). */
+  list(directory: string): Promise<string[]>;
+  /** Deletes the file at `path`; fails when none is there or it cannot be deleted. */
+  remove(path: string): Promise<void>;
 }
 
 /** The last segment of a path, as a file part's file name. */

@@ -29,4 +29,11 @@ export const capacitorFiles: Files = {
     return Capacitor.convertFileSrc(file.path);
   },
   releaseDisplayUrl() {},
+  async list(directory) {
+    const { files } = await Filesystem.readdir({ path: directory });
+    return files.filter((file) => file.type === "file").map((file) => file.name);
+  },
+  async remove(path) {
+    await Filesystem.deleteFile({ path });
+  },
 };
