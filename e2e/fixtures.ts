@@ -1,8 +1,16 @@
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { isImei } from "../server/lib/values";
 import { BASE_URL_ENV, STATIC_DIR_ENV } from "./env";
 import { demo, type RunningService, startService } from "./service";
 
 export { demo, expect };
+
+/** Fourteen digits and their Luhn check digit: the service takes only real IMEIs. */
+export function imei(body: string): string {
+  const digit = [..."0123456789"].find((d) => isImei(body + d));
+  if (digit === undefined) throw new Error(`no IMEI starts with ${body}`);
+  return body + digit;
+}
 
 export interface Account {
   phone: string;

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { demo, expect, test } from "./fixtures";
+import { demo, expect, imei, test } from "./fixtures";
 import { deliveredCode, Onboarding } from "./onboarding_flow";
 
 /** The retailer home's counters, by label. */
@@ -121,8 +121,8 @@ test("after an onboarding and a sign-out the device holds no customer's details 
 
   await expect(page.getByRole("heading", { name: "Products Details" })).toBeVisible();
   await onboarding.fill({
-    "IMEI 1": `35${tail}0001`,
-    "IMEI 2": `35${tail}0002`,
+    "IMEI 1": imei(`35${tail}001`),
+    "IMEI 2": imei(`35${tail}002`),
     "Product Name": "Phone Z1",
     "Loan Amount": "9000",
     "Monthly Installment": "1000",
