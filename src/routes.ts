@@ -27,6 +27,8 @@ export interface RouteProps {
   /** The retailer receiving the units. */
   Wallet: { retailer: RetailerModel };
   DistributorHistory: NoProps;
+  HelpPage: NoProps;
+  ProfilePage: NoProps;
 }
 
 export type RouteName = keyof RouteProps;
