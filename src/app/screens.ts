@@ -26,6 +26,8 @@ export const screens: { readonly [N in RouteName]: FunctionComponent<RouteProps[
   UploadDocuments: retailer("UploadDocuments"),
   QrCodeProv: qrCode("QrCodeProv"),
   DistributorHomePage: distributor("DistributorHomePage"),
+  AddRetailer: distributor("AddRetailer"),
+  SetPassword: distributor("SetPassword"),
   HelpPage: shared("HelpPage"),
   ProfilePage: shared("ProfilePage"),
 };
