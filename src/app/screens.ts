@@ -30,4 +30,8 @@ export const screens: { readonly [N in RouteName]: FunctionComponent<RouteProps[
   SetPassword: distributor("SetPassword"),
   HelpPage: shared("HelpPage"),
   ProfilePage: shared("ProfilePage"),
+  RetailerList: distributor("RetailerList"),
+  UpdateRetailer: distributor("UpdateRetailer"),
+  Wallet: distributor("Wallet"),
+  DistributorHistory: distributor("DistributorHistory"),
 };
