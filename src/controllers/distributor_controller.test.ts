@@ -1,6 +1,6 @@
 // @vitest-environment node
 import type { AddressInfo } from "node:net";
-import { when } from "mobx";
+import { reaction, when } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodePng } from "../../server/lib/png";
 import { buildWorld, password, type World } from "../../server/testing/helpers";
@@ -179,8 +179,16 @@ describe("against the reference service", () => {
     navigation.push({ name: "RetailerList", props: {} });
     navigation.push({ name: "Wallet", props: {} });
     const wallet = navigation.top?.key;
+    const shownOn: (string | undefined)[] = [];
+    const stop = reaction(
+      () => controller.walletBalance,
+      () => shownOn.push(navigation.top?.name),
+    );
 
     await controller.laodMoney(30, world.publicIds.r2);
+    stop();
+    // The new balance is known while the wallet is still on top.
+    expect(shownOn).toEqual(["Wallet"]);
 
     expect(notices()).toEqual(["Success: Money added successfully"]);
     expect(controller.walletBalance).toBe(70);

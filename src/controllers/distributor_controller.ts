@@ -270,9 +270,7 @@ export class DistributorController extends WithFormHolders implements Controller
   }
 }
 
-/** The "data" member of a history answer, whatever it holds. */
+/** The "data" member of a history answer, whatever it holds; nothing when the answer is no object. */
 function dataMember(body: unknown): unknown {
-  return typeof body === "object" && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>).data
-    : undefined;
+  return (body as { data?: unknown } | null)?.data;
 }
