@@ -82,6 +82,16 @@ export class HomeScreen {
     this.userName = page.locator("header").getByRole("heading");
   }
 
+  /** The value at the end of the home's counter bar `label` ("Wallet Balance", "Active Retailers"). */
+  counter(label: string): Locator {
+    return this.page.getByRole("button", { name: label }).locator("span").last();
+  }
+
+  /** A menu tile by its caption, line breaks read as spaces ("Retailor\nList" is "Retailor List"). */
+  tile(caption: string): Locator {
+    return this.page.getByRole("button", { name: caption, exact: true });
+  }
+
   /** The retailer's or the distributor's home is on screen with `name` in its header. */
   async expectShownFor(name: string, home: "retailer" | "distributor"): Promise<void> {
     await expect(this.page.getByTestId(`${home}-home`)).toBeVisible();

@@ -107,7 +107,10 @@ test.describe("sign-in", () => {
   }) => {
     await loginScreen.open();
     await signInToHome(page, loginScreen, homeScreen);
-    expect(apiCalls.endpoints).toEqual(["distributor-login"]);
+    // The home then fetches its own lists; the sign-in itself went to one endpoint.
+    expect(apiCalls.endpoints.filter((endpoint) => endpoint.endsWith("-login"))).toEqual([
+      "distributor-login",
+    ]);
   });
 
   test("a wrong password shows Error with the service's message and keeps the form", async ({

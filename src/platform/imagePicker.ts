@@ -4,19 +4,25 @@ import { swappable } from "./swappable";
 
 export type ImageSource = "camera" | "gallery";
 
+/** The largest picture wanted, in pixels; a larger one is scaled down to fit, keeping its proportions. */
+export interface ImageLimits {
+  maxWidth: number;
+  maxHeight: number;
+}
+
 /**
  * Takes a photo (or picks one) and yields it as a local file; undefined when the user cancels. Fails when
- * the camera cannot be used (a refused permission, no camera).
+ * the camera or the photos cannot be used (a refused permission, no camera, a file that is no picture).
  */
-export type ImagePicker = (source: ImageSource) => Promise<LocalFile | undefined>;
+export type ImagePicker = (source: ImageSource, limits?: ImageLimits) => Promise<LocalFile | undefined>;
 
-const platformPicker: ImagePicker = async (source) => {
+const platformPicker: ImagePicker = async (source, limits) => {
   if (Capacitor.isNativePlatform()) {
     const { pickNative } = await import("./imagePickerNative");
-    return pickNative(source);
+    return pickNative(source, limits);
   }
   const { pickWeb } = await import("./imagePickerWeb");
-  return pickWeb(source);
+  return pickWeb(source, limits);
 };
 
 const installed = swappable(platformPicker);
