@@ -1,9 +1,48 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { themePlugin } from "./scripts/vite-theme";
 
+/** Paths of the service, never answered from the offline worker's caches. */
+const SERVICE_PATHS = /^\/(api|uploads|sms-gateway|dev|healthz)(\/|$)/;
+
+/** Big pieces used by one step of one flow: cached the first time they are used, not at install. */
+const ON_FIRST_USE = ["assets/pdfmake-*.js", "assets/zxing_reader-*.wasm", "assets/pdf/fonts/**"];
+
+/**
+ * The offline worker (sw.js): the app shell, every screen's code, its styles, fonts and images are cached at
+ * install; the service's answers and the media never are. A new version waits for the next start.
+ */
+function offlineWorker() {
+  return VitePWA({
+    strategies: "generateSW",
+    filename: "sw.js",
+    // The theme plugin writes the manifest and its link; the platform layer registers the worker.
+    manifest: false,
+    injectRegister: false,
+    workbox: {
+      globPatterns: ["**/*.{html,js,css,woff2,png,jpg,svg,json,pdf,webmanifest}"],
+      globIgnores: ON_FIRST_USE,
+      navigateFallback: "index.html",
+      navigateFallbackDenylist: [SERVICE_PATHS],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin &&
+            /\/assets\/(pdfmake-.+\.js|zxing_reader-.+\.wasm|pdf\/fonts\/.+\.ttf)$/.test(url.pathname),
+          handler: "CacheFirst",
+          options: { cacheName: "varnesk-on-first-use", expiration: { maxEntries: 8 } },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), themePlugin()],
+  plugins: [react(), themePlugin(), offlineWorker()],
   base: "./",
   // The PDF writer's chunk (about 830 KB) loads only when an agreement is made; nothing else comes close.
   build: { outDir: "dist", target: "es2022", chunkSizeWarningLimit: 900 },

@@ -2,8 +2,11 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app/MyApp";
 import { screens } from "./app/screens";
+import { reloadIfRedeployed } from "./platform/app_version";
 import { navigation } from "./platform/navigation";
 import { platformPlugins, registerPlugins } from "./platform/plugins";
+import { listenLoadFailures } from "./platform/retrying_import";
+import { registerServiceWorker } from "./platform/service_worker";
 import { to } from "./routes";
 
 await registerPlugins(platformPlugins);
@@ -17,3 +20,6 @@ if (root) {
     </StrictMode>,
   );
 }
+// After the first screen: the offline worker, and a reload into a new version when this one lost its files.
+registerServiceWorker();
+listenLoadFailures(() => void reloadIfRedeployed());
