@@ -94,7 +94,10 @@ test.describe("sign-in", () => {
     await expect(loginScreen.retailerRole).not.toBeChecked();
     expect(await deviceStore.get("token")).toBeNull();
 
+    // Back on the lone login page leaves the app's page; coming forward again finds no session.
     await pressBack(page);
+    await expect(page).toHaveURL("about:blank");
+    await page.goForward();
     await loginScreen.expectShown();
     await expect(homeScreen.logOutButton).toBeHidden();
   });
