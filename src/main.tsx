@@ -2,7 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app/MyApp";
 import { screens } from "./app/screens";
-import { reloadIfRedeployed } from "./platform/app_version";
+import { recoverFromLoadFailure } from "./platform/app_version";
 import { navigation } from "./platform/navigation";
 import { platformPlugins, registerPlugins } from "./platform/plugins";
 import { listenLoadFailures } from "./platform/retrying_import";
@@ -22,4 +22,4 @@ if (root) {
 }
 // After the first screen: the offline worker, and a reload into a new version when this one lost its files.
 registerServiceWorker();
-listenLoadFailures(() => void reloadIfRedeployed());
+listenLoadFailures((failure) => void recoverFromLoadFailure(failure));

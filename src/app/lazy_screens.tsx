@@ -6,12 +6,13 @@ import {
   type FunctionComponent,
   lazy,
   type ReactNode,
-  useState,
+  Suspense,
 } from "react";
 import { navigation, type Screen } from "../platform/navigation";
 import { ERROR_RED, showNotice } from "../platform/notices";
 import { retryingImport } from "../platform/retrying_import";
 import { palette } from "../theme/palette";
+import { ScreenLoading } from "./navigator_host";
 
 type AnyProps = Record<string, unknown>;
 type PropsOf<C> = C extends FunctionComponent<infer P> ? P : never;
@@ -24,37 +25,41 @@ interface LazySource {
   fetch(): Promise<ComponentType<AnyProps>>;
 }
 
-/**
- * Chosen once per mount: switching the component later would remount the screen and lose its state. The
- * stand-in is made per mount too, since React keeps a failed lazy component failed.
- */
-function LazyScreenView({ source, props }: { source: LazySource; props: AnyProps }) {
-  const [Shown] = useState(
-    () => source.loaded() ?? lazy(() => source.fetch().then((component) => ({ default: component }))),
-  );
-  return createElement(Shown, props);
-}
-
 interface GuardProps {
-  /** True once the screen's code is here: a failure then is the screen's own and goes on up. */
-  isLoaded: () => boolean;
-  screen: (attempt: number) => ReactNode;
+  source: LazySource;
+  props: AnyProps;
+}
+
+interface GuardState {
+  /** Chosen once per mount and per attempt: switching it later would remount the screen and lose its state. */
+  Shown: ComponentType<AnyProps>;
+  failure: unknown;
+}
+
+/** The component itself once its code is here, else a stand-in that fetches it (React keeps a failed one failed). */
+function shownFor(source: LazySource): ComponentType<AnyProps> {
+  return source.loaded() ?? lazy(() => source.fetch().then((component) => ({ default: component })));
 }
 
 /**
- * A screen whose code did not arrive: a notice, and the user goes back to where they were. A screen alone on
- * the stack has nowhere to go back to; it offers to try again instead of leaving the page blank.
+ * Draws a lazily loaded screen behind its own loading indicator. When the code did not arrive: a notice, and
+ * the user goes back to where they were; a screen alone on the stack has nowhere to go back to and offers to
+ * try again instead of leaving the page blank. A failure of the screen itself, once loaded, goes on up.
  */
-class LoadGuard extends Component<GuardProps, { failure: unknown; attempt: number }> {
-  override state = { failure: undefined as unknown, attempt: 0 };
+class LoadGuard extends Component<GuardProps, GuardState> {
   private readonly routeKey = navigation.top?.key;
 
-  static getDerivedStateFromError(failure: unknown) {
+  constructor(props: GuardProps) {
+    super(props);
+    this.state = { Shown: shownFor(props.source), failure: undefined };
+  }
+
+  static getDerivedStateFromError(failure: unknown): Partial<GuardState> {
     return { failure: failure ?? new Error("Screen failed") };
   }
 
   override componentDidCatch(): void {
-    if (this.props.isLoaded()) return;
+    if (this.props.source.loaded()) return;
     showNotice({
       title: "Error",
       message: SCREEN_LOAD_FAILED,
@@ -66,15 +71,21 @@ class LoadGuard extends Component<GuardProps, { failure: unknown; attempt: numbe
   }
 
   override render(): ReactNode {
-    const { failure, attempt } = this.state;
-    if (failure === undefined) return this.props.screen(attempt);
-    if (this.props.isLoaded()) throw failure;
+    const { Shown, failure } = this.state;
+    if (failure === undefined) {
+      return (
+        <Suspense fallback={<ScreenLoading />}>
+          <Shown {...this.props.props} />
+        </Suspense>
+      );
+    }
+    if (this.props.source.loaded()) throw failure;
     return (
       <div className="busy-centre lazy-retry">
         <button
           type="button"
           className="vk-primary-button"
-          onClick={() => this.setState({ failure: undefined, attempt: attempt + 1 })}
+          onClick={() => this.setState({ Shown: shownFor(this.props.source), failure: undefined })}
         >
           Try again
         </button>
@@ -85,8 +96,8 @@ class LoadGuard extends Component<GuardProps, { failure: unknown; attempt: numbe
 
 /**
  * Screens whose code loads on first use, one chunk per group: `group("RetailorHomePage")` is the screen of
- * that name exported by the group's module. The first screen shown fetches the chunk (in Suspense, behind
- * the loading indicator); screens of the group mounted after that draw at once. A failed fetch is asked for
+ * that name exported by the group's module. The first screen shown fetches the chunk (behind the loading
+ * indicator); screens of the group mounted after that draw at once. A failed fetch is asked for
  * again at the next use.
  */
 export function lazyScreens<M>(load: () => Promise<M>) {
@@ -104,17 +115,10 @@ export function lazyScreens<M>(load: () => Promise<M>) {
       loaded: () => (module ? pick(module) : undefined),
       fetch: () => fetch().then(pick),
     };
-    const screen = Object.assign(
-      (props: AnyProps) =>
-        createElement(LoadGuard, {
-          isLoaded: () => module !== undefined,
-          screen: (attempt) => createElement(LazyScreenView, { key: attempt, source, props }),
-        }),
-      {
-        displayName: String(name),
-        load: () => fetch().then(() => undefined),
-      },
-    );
+    const screen = Object.assign((props: AnyProps) => createElement(LoadGuard, { source, props }), {
+      displayName: String(name),
+      load: () => fetch().then(() => undefined),
+    });
     return screen as unknown as Screen & FunctionComponent<PropsOf<M[K]>>;
   };
 }

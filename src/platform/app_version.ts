@@ -1,6 +1,7 @@
+import type { LoadFailure } from "./retrying_import";
 import { activateNewerWorker } from "./service_worker";
 
-/** The entry script the page reloaded to get, so a page that keeps failing reloads only once for it. */
+/** What the page last reloaded for, so a page that keeps failing reloads only once for the same reason. */
 const RELOADED_FOR = "varnesk.reloadedFor";
 
 function runningEntry(): string | undefined {
@@ -17,16 +18,32 @@ async function servedEntry(): Promise<string | undefined> {
   return src === undefined ? undefined : new URL(src, page).href;
 }
 
+/** Whether the file answers now: the network is back, and a failure since then is the page's own memory. */
+async function answersNow(url: string): Promise<boolean> {
+  const answer = await fetch(url, { cache: "no-store" }).catch(() => undefined);
+  return answer?.ok === true;
+}
+
+function reloadOnceFor(reason: string): boolean {
+  if (sessionStorage.getItem(RELOADED_FOR) === reason) return false;
+  sessionStorage.setItem(RELOADED_FOR, reason);
+  return true;
+}
+
 /**
- * After code failed to load: when the server now serves another version (a redeploy removed the running
- * version's files), reloads once into it. Offline, or on the same version, nothing happens.
+ * After code failed to load, reloads once when only a reload helps: the server now serves another version
+ * (a redeploy removed the running version's files), or a retry failed although its file answers now (a piece
+ * it imports failed earlier, and the page keeps that failure). Offline, nothing happens.
  */
-export async function reloadIfRedeployed(): Promise<void> {
+export async function recoverFromLoadFailure({ retriedUrl }: LoadFailure): Promise<void> {
   const running = runningEntry();
   const served = await servedEntry().catch(() => undefined);
-  if (!running || !served || served === running) return;
-  if (sessionStorage.getItem(RELOADED_FOR) === served) return;
-  sessionStorage.setItem(RELOADED_FOR, served);
-  await activateNewerWorker();
-  location.reload();
+  if (!running || !served) return;
+  if (served !== running) {
+    if (!reloadOnceFor(served)) return;
+    await activateNewerWorker();
+    location.reload();
+    return;
+  }
+  if (retriedUrl && (await answersNow(retriedUrl)) && reloadOnceFor(retriedUrl)) location.reload();
 }

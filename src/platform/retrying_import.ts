@@ -2,17 +2,19 @@
  * Lazily loaded code that survives a failed fetch. A rejected load is forgotten, so the next use asks again.
  * Chromium keeps a failed module fetch for the page's whole life and answers a second `import()` of the same
  * address from that memory without a request, so a retry asks for the same file under a fresh query; its own
- * imports keep their addresses and so stay the modules already running.
+ * imports keep their addresses and so stay the modules already running. (A piece those imports need that
+ * failed too stays failed until the page reloads: the shell hears of every failure and decides.)
  */
 export function retryingImport<M>(load: () => Promise<M>): () => Promise<M> {
   let pending: Promise<M> | undefined;
   let failedUrl: string | undefined;
   let attempt = 0;
   return () => {
-    pending ??= (failedUrl ? importFresh<M>(failedUrl, ++attempt) : load()).catch((error: unknown) => {
+    const retriedUrl = failedUrl;
+    pending ??= (retriedUrl ? importFresh<M>(retriedUrl, ++attempt) : load()).catch((error: unknown) => {
       pending = undefined;
       failedUrl ??= moduleUrlOf(error);
-      onLoadFailure(error);
+      for (const listener of failureListeners) listener({ error, retriedUrl });
       throw error;
     });
     return pending;
@@ -32,14 +34,16 @@ export function moduleUrlOf(error: unknown): string | undefined {
   return match?.[1];
 }
 
-type FailureListener = (error: unknown) => void;
-const failureListeners = new Set<FailureListener>();
-
-function onLoadFailure(error: unknown): void {
-  for (const listener of failureListeners) listener(error);
+/** A failed load: the error, and the address asked for again when it was a retry. */
+export interface LoadFailure {
+  error: unknown;
+  retriedUrl: string | undefined;
 }
 
-/** Hears every failed load (the shell checks for a newer version then); returns the function that stops. */
+type FailureListener = (failure: LoadFailure) => void;
+const failureListeners = new Set<FailureListener>();
+
+/** Hears every failed load (the shell decides whether a reload helps); returns the function that stops. */
 export function listenLoadFailures(listener: FailureListener): () => void {
   failureListeners.add(listener);
   return () => failureListeners.delete(listener);

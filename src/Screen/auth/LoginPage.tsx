@@ -33,7 +33,7 @@ export const LoginPage = observer(function LoginPage() {
   return (
     <div className="login">
       <div className="space-15vh" />
-      <img className="login-logo" src="assets/images/logo.png" alt="Varnesk" />
+      <img className="login-logo" src="assets/images/logo.png" alt="Varnesk" width={160} height={160} />
       <div className="space-5vh" />
       <h1 className="login-title">Log in</h1>
       <RoleButtons role={auth.userRole} onPick={(role) => auth.setUserRole(role)} />
