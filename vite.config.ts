@@ -45,7 +45,20 @@ export default defineConfig({
   plugins: [react(), themePlugin(), offlineWorker()],
   base: "./",
   // The PDF writer's chunk (about 830 KB) loads only when an agreement is made; nothing else comes close.
-  build: { outDir: "dist", target: "es2022", chunkSizeWarningLimit: 900 },
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    chunkSizeWarningLimit: 900,
+    // Everything the first screen needs travels as one file: on a phone's network every further file of the
+    // first screen costs a round trip. Screens loaded later keep their own chunks.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: "shell", test: /[\\/]src[\\/]main\.tsx$/, includeDependenciesRecursively: true }],
+        },
+      },
+    },
+  },
   // The development server forwards the service's paths, so the app keeps calling its own origin.
   server: {
     host: "127.0.0.1",

@@ -136,7 +136,10 @@ test.describe("sign-in", () => {
     await page.goto(ownService.baseURL);
     await loginScreen.expectShown();
     await ownService.stop();
-    const failed = page.waitForEvent("requestfailed", (request) => request.url().includes("/api/"));
+    // The service client's code comes from the stopped service too, once the user starts on the form.
+    const failed = page.waitForEvent("requestfailed", (request) =>
+      /\/api\/|\/api_helper-/.test(request.url()),
+    );
     await loginScreen.signIn(demo.retailer, "retailer");
     await failed;
     await loginScreen.expectShown();

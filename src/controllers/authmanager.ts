@@ -59,7 +59,7 @@ export class AuthController implements Controller, BusyController {
     this._loadUserData().catch((error: unknown) => logError(LogPrefix.error, error));
   }
 
-  /** Fetches the service client ahead of the first "Log In", once the login page is on screen. */
+  /** Fetches the service client ahead of the first "Log In", once the user starts on the login form. */
   prepareSignIn(): void {
     void serviceClient();
   }

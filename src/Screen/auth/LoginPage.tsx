@@ -1,7 +1,6 @@
 import "./login.css";
 import { observer } from "mobx-react-lite";
-import { type ChangeEvent, useEffect, useState } from "react";
-import { afterFirstFrame } from "../../app/after_first_frame";
+import { type ChangeEvent, useState } from "react";
 import { ScreenLoading } from "../../app/navigator_host";
 import { useController } from "../../app/use_controller";
 import { AuthController } from "../../controllers/authmanager";
@@ -18,8 +17,6 @@ export const LoginPage = observer(function LoginPage() {
   const [phone, setPhone] = useState("");
   const [password, setPassword] = useState("");
   const [passwordHidden, setPasswordHidden] = useState(true);
-
-  useEffect(() => afterFirstFrame(() => auth.prepareSignIn()), [auth]);
 
   const _toggleObscured = () => setPasswordHidden((hidden) => !hidden);
 
@@ -39,7 +36,8 @@ export const LoginPage = observer(function LoginPage() {
       <RoleButtons role={auth.userRole} onPick={(role) => auth.setUserRole(role)} />
       <div className="space-2vh" />
       <Form formKey={formKey}>
-        <div className="login-inputs">
+        {/* The service client comes in once the user starts on the form, not with the first screen. */}
+        <div className="login-inputs" onFocusCapture={() => auth.prepareSignIn()}>
           <PhoneField value={phone} onChange={setPhone} />
           <div className="space-20" />
           <PasswordField
