@@ -63,7 +63,7 @@ function medianOf(runs: Figures[]): Figures {
 }
 
 function line(name: string, f: Figures): string {
-  return `${name.padEnd(34)} score ${String(f.score).padStart(3)}  LCP ${(f.lcpMs / 1000).toFixed(2)} s  CLS ${f.cls.toFixed(3)}  TBT ${f.tbtMs.toFixed(0)} ms  JS ${(f.jsBytes / 1024).toFixed(1)} KB`;
+  return `${name.padEnd(34)} score ${String(f.score).padStart(3)}  LCP ${Number.isNaN(f.lcpMs) ? "  –   " : `${(f.lcpMs / 1000).toFixed(2)} s`}  CLS ${f.cls.toFixed(3)}  TBT ${f.tbtMs.toFixed(0)} ms  JS ${(f.jsBytes / 1024).toFixed(1)} KB`;
 }
 
 async function coldRuns(port: number, url: string): Promise<Figures> {
