@@ -1,13 +1,65 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.js";
 import { themePlugin } from "./scripts/vite-theme";
 
+/** Paths of the service, never answered from the offline worker's caches. */
+const SERVICE_PATHS = /^\/(api|uploads|sms-gateway|dev|healthz)(\/|$)/;
+
+/** Big pieces used by one step of one flow: cached the first time they are used, not at install. */
+const ON_FIRST_USE = ["assets/pdfmake-*.js", "assets/zxing_reader-*.wasm", "assets/pdf/fonts/**"];
+
+/**
+ * The offline worker (sw.js): the app shell, every screen's code, its styles, fonts and images are cached at
+ * install; the service's answers and the media never are. A new version waits for the next start.
+ */
+function offlineWorker() {
+  return VitePWA({
+    strategies: "generateSW",
+    filename: "sw.js",
+    // The theme plugin writes the manifest and its link; the platform layer registers the worker.
+    manifest: false,
+    injectRegister: false,
+    workbox: {
+      globPatterns: ["**/*.{html,js,css,woff2,png,jpg,svg,json,pdf,webmanifest}"],
+      globIgnores: ON_FIRST_USE,
+      navigateFallback: "index.html",
+      navigateFallbackDenylist: [SERVICE_PATHS],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin &&
+            /\/assets\/(pdfmake-.+\.js|zxing_reader-.+\.wasm|pdf\/fonts\/.+\.ttf)$/.test(url.pathname),
+          handler: "CacheFirst",
+          options: { cacheName: "varnesk-on-first-use", expiration: { maxEntries: 8 } },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), themePlugin(), precompress()],
+  plugins: [react(), themePlugin(), offlineWorker(), precompress()],
   base: "./",
   // The PDF writer's chunk (about 830 KB) loads only when an agreement is made; nothing else comes close.
-  build: { outDir: "dist", target: "es2022", chunkSizeWarningLimit: 900 },
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    chunkSizeWarningLimit: 900,
+    // Everything the first screen needs travels as one file: on a phone's network every further file of the
+    // first screen costs a round trip. Screens loaded later keep their own chunks.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: "shell", test: /[\\/]src[\\/]main\.tsx$/, includeDependenciesRecursively: true }],
+        },
+      },
+    },
+  },
   // The development server forwards the service's paths, so the app keeps calling its own origin.
   server: {
     host: "127.0.0.1",

@@ -94,7 +94,10 @@ test.describe("sign-in", () => {
     await expect(loginScreen.retailerRole).not.toBeChecked();
     expect(await deviceStore.get("token")).toBeNull();
 
+    // Back on the lone login page leaves the app's page; coming forward again finds no session.
     await pressBack(page);
+    await expect(page).toHaveURL("about:blank");
+    await page.goForward();
     await loginScreen.expectShown();
     await expect(homeScreen.logOutButton).toBeHidden();
   });
@@ -136,7 +139,10 @@ test.describe("sign-in", () => {
     await page.goto(ownService.baseURL);
     await loginScreen.expectShown();
     await ownService.stop();
-    const failed = page.waitForEvent("requestfailed", (request) => request.url().includes("/api/"));
+    // The service client's code comes from the stopped service too, once the user starts on the form.
+    const failed = page.waitForEvent("requestfailed", (request) =>
+      /\/api\/|\/api_helper-/.test(request.url()),
+    );
     await loginScreen.signIn(demo.retailer, "retailer");
     await failed;
     await loginScreen.expectShown();

@@ -1,5 +1,4 @@
 import { useEffect, useRef } from "react";
-import { afterFirstFrame } from "../app/after_first_frame";
 import { SLIDE_MS } from "../app/navigator_host";
 import { useController } from "../app/use_controller";
 import { AuthController } from "../controllers/authmanager";
@@ -7,10 +6,14 @@ import { clock } from "../platform/clock";
 import { LogPrefix, logError } from "../platform/log";
 import { navigation, slideUp } from "../platform/navigation";
 import { permissions } from "../platform/permissions";
+import { retryingImport } from "../platform/retrying_import";
 import { to } from "../routes";
 
 export const SPLASH_MS = 2000;
 const ANIMATION_PATH = "assets/images/loginAnimation.json";
+/** The session check replaces the splash well within this; only a slow one brings in the animation player. */
+export const ANIMATION_AFTER_MS = 500;
+const loadPlayer = retryingImport(() => import("lottie-web/build/player/lottie_light"));
 
 /**
  * The first screen. Creating it registers the session controller, whose set-up normally replaces this screen
@@ -25,8 +28,8 @@ export function SplashScreen() {
     let destroyAnimation: (() => void) | undefined;
     const started = clock.now();
     const timer = clock.setTimeout(() => void afterClock(), SPLASH_MS);
-    const cancelLoad = afterFirstFrame(() => {
-      void import("lottie-web/build/player/lottie_light").then(
+    const playerTimer = clock.setTimeout(() => {
+      void loadPlayer().then(
         ({ default: lottie }) => {
           const container = box.current;
           if (disposed || !container) return;
@@ -45,11 +48,11 @@ export function SplashScreen() {
         },
         (error: unknown) => logError(LogPrefix.error, error),
       );
-    });
+    }, ANIMATION_AFTER_MS);
     return () => {
       disposed = true;
       clock.clear(timer);
-      cancelLoad();
+      clock.clear(playerTimer);
       destroyAnimation?.();
     };
   }, []);

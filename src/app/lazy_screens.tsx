@@ -1,51 +1,121 @@
-import { type ComponentType, createElement, type FunctionComponent, lazy, useState } from "react";
-import type { Screen } from "../platform/navigation";
+import "./lazy_screens.css";
+import {
+  Component,
+  type ComponentType,
+  createElement,
+  type FunctionComponent,
+  lazy,
+  type ReactNode,
+  Suspense,
+} from "react";
+import { navigation, type Screen } from "../platform/navigation";
+import { ERROR_RED, showNotice } from "../platform/notices";
+import { retryingImport } from "../platform/retrying_import";
+import { palette } from "../theme/palette";
+import { ScreenLoading } from "./navigator_host";
 
 type AnyProps = Record<string, unknown>;
 type PropsOf<C> = C extends FunctionComponent<infer P> ? P : never;
 
-/** One screen of a group: its component once the group's code is here, and its Suspense stand-in. */
+export const SCREEN_LOAD_FAILED = "This screen could not be loaded. Check the connection and try again.";
+
+/** One screen of a group: its component once the group's code is here, and a loader for it. */
 interface LazySource {
   loaded(): ComponentType<AnyProps> | undefined;
-  deferred: ComponentType<AnyProps>;
+  fetch(): Promise<ComponentType<AnyProps>>;
 }
 
-/** Chosen once per mount: switching the component later would remount the screen and lose its state. */
-function LazyScreenView({ source, props }: { source: LazySource; props: AnyProps }) {
-  const [Shown] = useState(() => source.loaded() ?? source.deferred);
-  return createElement(Shown, props);
+interface GuardProps {
+  source: LazySource;
+  props: AnyProps;
+}
+
+interface GuardState {
+  /** Chosen once per mount and per attempt: switching it later would remount the screen and lose its state. */
+  Shown: ComponentType<AnyProps>;
+  failure: unknown;
+}
+
+/** The component itself once its code is here, else a stand-in that fetches it (React keeps a failed one failed). */
+function shownFor(source: LazySource): ComponentType<AnyProps> {
+  return source.loaded() ?? lazy(() => source.fetch().then((component) => ({ default: component })));
+}
+
+/**
+ * Draws a lazily loaded screen behind its own loading indicator. When the code did not arrive: a notice, and
+ * the user goes back to where they were; a screen alone on the stack has nowhere to go back to and offers to
+ * try again instead of leaving the page blank. A failure of the screen itself, once loaded, goes on up.
+ */
+class LoadGuard extends Component<GuardProps, GuardState> {
+  private readonly routeKey = navigation.top?.key;
+
+  constructor(props: GuardProps) {
+    super(props);
+    this.state = { Shown: shownFor(props.source), failure: undefined };
+  }
+
+  static getDerivedStateFromError(failure: unknown): Partial<GuardState> {
+    return { failure: failure ?? new Error("Screen failed") };
+  }
+
+  override componentDidCatch(): void {
+    if (this.props.source.loaded()) return;
+    showNotice({
+      title: "Error",
+      message: SCREEN_LOAD_FAILED,
+      background: ERROR_RED,
+      color: palette.white,
+      position: "bottom",
+    });
+    if (navigation.top?.key === this.routeKey && navigation.stack.length > 1) navigation.back();
+  }
+
+  override render(): ReactNode {
+    const { Shown, failure } = this.state;
+    if (failure === undefined) {
+      return (
+        <Suspense fallback={<ScreenLoading />}>
+          <Shown {...this.props.props} />
+        </Suspense>
+      );
+    }
+    if (this.props.source.loaded()) throw failure;
+    return (
+      <div className="busy-centre lazy-retry">
+        <button
+          type="button"
+          className="vk-primary-button"
+          onClick={() => this.setState({ Shown: shownFor(this.props.source), failure: undefined })}
+        >
+          Try again
+        </button>
+      </div>
+    );
+  }
 }
 
 /**
  * Screens whose code loads on first use, one chunk per group: `group("RetailorHomePage")` is the screen of
- * that name exported by the group's module. The first screen shown fetches the chunk (in Suspense, behind
- * the loading indicator); screens of the group mounted after that draw at once.
+ * that name exported by the group's module. The first screen shown fetches the chunk (behind the loading
+ * indicator); screens of the group mounted after that draw at once. A failed fetch is asked for
+ * again at the next use.
  */
 export function lazyScreens<M>(load: () => Promise<M>) {
   let module: M | undefined;
-  let loading: Promise<M> | undefined;
-  const fetch = (): Promise<M> => {
-    loading ??= load().then(
-      (loaded) => {
-        module = loaded;
-        return loaded;
-      },
-      (error: unknown) => {
-        // Code that could not be fetched is asked for again next time.
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const fetchModule = retryingImport(load);
+  const fetch = () =>
+    fetchModule().then((loaded) => {
+      module = loaded;
+      return loaded;
+    });
 
   return <K extends keyof M>(name: K): Screen & FunctionComponent<PropsOf<M[K]>> => {
     const pick = (from: M) => from[name] as unknown as ComponentType<AnyProps>;
     const source: LazySource = {
       loaded: () => (module ? pick(module) : undefined),
-      deferred: lazy(() => fetch().then((loaded) => ({ default: pick(loaded) }))),
+      fetch: () => fetch().then(pick),
     };
-    const screen = Object.assign((props: AnyProps) => createElement(LazyScreenView, { source, props }), {
+    const screen = Object.assign((props: AnyProps) => createElement(LoadGuard, { source, props }), {
       displayName: String(name),
       load: () => fetch().then(() => undefined),
     });

@@ -5,6 +5,7 @@ import { LogPrefix, logError } from "../platform/log";
 import { navigation } from "../platform/navigation";
 import { ERROR_RED, SUCCESS_GREEN, showNotice } from "../platform/notices";
 import { type Controller, removeAllExcept } from "../platform/registry";
+import { retryingImport } from "../platform/retrying_import";
 import { to } from "../routes";
 import { palette } from "../theme/palette";
 import type { ApiHelper } from "../utils/api_helper";
@@ -17,8 +18,9 @@ import { type BusyController, withBusy } from "./busy";
  * nothing before the first "Log In" needs them. Code that cannot be fetched means the service's origin is
  * out of reach, which ends the call like a missing answer.
  */
+const loadServiceClient = retryingImport(() => import("../utils/api_helper"));
 function serviceClient(): Promise<typeof ApiHelper | undefined> {
-  return import("../utils/api_helper").then(
+  return loadServiceClient().then(
     (module) => module.ApiHelper,
     () => undefined,
   );
@@ -68,7 +70,7 @@ export class AuthController implements Controller, BusyController {
     this._loadUserData().catch((error: unknown) => logError(LogPrefix.error, error));
   }
 
-  /** Fetches the service client ahead of the first "Log In", once the login page is on screen. */
+  /** Fetches the service client ahead of the first "Log In", once the user starts on the login form. */
   prepareSignIn(): void {
     void serviceClient();
   }

@@ -7,6 +7,7 @@ import { errorText, logLine } from "../platform/log";
 import { navigation } from "../platform/navigation";
 import { showError, showSuccess } from "../platform/notices";
 import { type Controller, find } from "../platform/registry";
+import { retryingImport } from "../platform/retrying_import";
 import { SignaturePadState } from "../platform/signaturePad";
 import { TextHolder } from "../platform/TextHolder";
 import { to } from "../routes";
@@ -19,6 +20,7 @@ import { type BusyController, withBusy } from "./busy";
 
 /** How long the notice of an unexpected onboarding failure stays, so the retailer can read or report it. */
 const ONBOARDING_ERROR_MS = 300_000;
+const loadPdfGenerator = retryingImport(() => import("../utils/pdfGenerator"));
 
 type TextKeyOf<T> = { [K in keyof T]-?: string extends T[K] ? K : never }[keyof T];
 
@@ -182,7 +184,7 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
         showSuccess("Device added successfully");
         const data = dataOf(answer.body);
         this._setDevices([...this.devices, DeviceModel.fromJson(data)]);
-        const { PDFGenerator } = await import("../utils/pdfGenerator");
+        const { PDFGenerator } = await loadPdfGenerator();
         this._setAgreementFile(await new PDFGenerator().generateAndSavePdf(DeviceModel.fromJson(data)));
         await this._removeUploadedFiles();
         await navigation.fetchScreen("QrCodeProv");

@@ -1,9 +1,11 @@
 import { Capacitor } from "@capacitor/core";
+import { navigation } from "./navigation";
 import { swappable } from "./swappable";
 
 /**
  * Routes the system back action to `onBack`, which returns false when the app did not take it.
- * Web: the browser's back button, through a guard entry kept on top of the page's history.
+ * Web: the browser's back button, through a guard entry kept on top of the page's history; a press the app
+ * has no use for (a lone screen that does not intercept it) leaves the page, as the browser's own would.
  * Native: the hardware button; untaken presses send the app to the background, as Android's default does.
  * Returns the function that stops listening.
  */
@@ -25,7 +27,12 @@ const GUARD = { varneskBackGuard: true };
 function listenBrowserBack(onBack: () => boolean): () => void {
   if (!isGuard(history.state)) history.pushState(GUARD, "");
   const onPopState = (): void => {
-    // Re-arm first so a back press that the app ignores still leaves the page where it is.
+    if (!navigation.takesBack()) {
+      // The guard is gone already; one more step back is the page's own Back.
+      history.back();
+      return;
+    }
+    // Re-armed before the app acts, so a press it takes leaves the page where it is.
     history.pushState(GUARD, "");
     onBack();
   };

@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { retryingImport } from "./retrying_import";
 import { swappable } from "./swappable";
 
 /** How the scanning page looks; it always reads one 1-D barcode and has no flash toggle. */
@@ -14,12 +15,14 @@ export interface ScanOptions {
 export type BarcodeScanner = (options: ScanOptions) => Promise<string | undefined>;
 
 // The scanner code is loaded on the first scan.
+const loadNative = retryingImport(() => import("./barcodeScannerNative"));
+const loadWeb = retryingImport(() => import("./barcodeScannerWeb"));
 const platformScanner: BarcodeScanner = async (options) => {
   if (Capacitor.isNativePlatform()) {
-    const { scanNative } = await import("./barcodeScannerNative");
+    const { scanNative } = await loadNative();
     return scanNative();
   }
-  const { scanWeb } = await import("./barcodeScannerWeb");
+  const { scanWeb } = await loadWeb();
   return scanWeb(options);
 };
 

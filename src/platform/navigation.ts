@@ -121,6 +121,12 @@ class Navigator {
    * A system back press: the top screen's newest handler may swallow it, otherwise the top screen closes.
    * Returns false when nothing took it (a lone screen that does not intercept), so the platform's default applies.
    */
+  /** Whether a system back press now is the app's: a screen to close, or a handler on the top screen. */
+  takesBack(): boolean {
+    const top = this.top;
+    return this.stack.length > 1 || (top !== undefined && this.backHandlers.has(top.key));
+  }
+
   systemBack(): boolean {
     const top = this.top;
     if (!top) return false;

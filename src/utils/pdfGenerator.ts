@@ -7,6 +7,7 @@ import { clock } from "../platform/clock";
 import { files, type LocalFile, tempPath } from "../platform/files";
 import { LogPrefix, logError, logLine } from "../platform/log";
 import { find } from "../platform/registry";
+import { retryingImport } from "../platform/retrying_import";
 import { settings } from "../settings";
 import {
   AGREED_HEADING,
@@ -41,6 +42,7 @@ interface PdfMake {
 }
 
 let writer: Promise<PdfMake> | undefined;
+const loadPdfMake = retryingImport(() => import("pdfmake"));
 
 /**
  * pdfmake loads with the first agreement only. Its fonts come from our own origin (fetched once per address
@@ -48,7 +50,7 @@ let writer: Promise<PdfMake> | undefined;
  */
 async function pdfWriter(): Promise<PdfMake> {
   if (!writer) {
-    writer = import("pdfmake").then((module) => {
+    writer = loadPdfMake().then((module) => {
       const pdfMake = ((module as { default?: unknown }).default ?? module) as PdfMake;
       pdfMake.setLocalAccessPolicy?.(() => false);
       pdfMake.setUrlResourceCaching?.(true);

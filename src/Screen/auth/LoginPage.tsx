@@ -1,7 +1,6 @@
 import "./login.css";
 import { observer } from "mobx-react-lite";
-import { type ChangeEvent, useEffect, useState } from "react";
-import { afterFirstFrame } from "../../app/after_first_frame";
+import { type ChangeEvent, useState } from "react";
 import { ScreenLoading } from "../../app/navigator_host";
 import { useController } from "../../app/use_controller";
 import { AuthController } from "../../controllers/authmanager";
@@ -19,8 +18,6 @@ export const LoginPage = observer(function LoginPage() {
   const [password, setPassword] = useState("");
   const [passwordHidden, setPasswordHidden] = useState(true);
 
-  useEffect(() => afterFirstFrame(() => auth.prepareSignIn()), [auth]);
-
   const _toggleObscured = () => setPasswordHidden((hidden) => !hidden);
 
   const onLogIn = () => {
@@ -33,13 +30,14 @@ export const LoginPage = observer(function LoginPage() {
   return (
     <div className="login">
       <div className="space-15vh" />
-      <img className="login-logo" src="assets/images/logo.png" alt="Varnesk" />
+      <img className="login-logo" src="assets/images/logo.png" alt="Varnesk" width={160} height={160} />
       <div className="space-5vh" />
       <h1 className="login-title">Log in</h1>
       <RoleButtons role={auth.userRole} onPick={(role) => auth.setUserRole(role)} />
       <div className="space-2vh" />
       <Form formKey={formKey}>
-        <div className="login-inputs">
+        {/* The service client comes in once the user starts on the form, not with the first screen. */}
+        <div className="login-inputs" onFocusCapture={() => auth.prepareSignIn()}>
           <PhoneField value={phone} onChange={setPhone} />
           <div className="space-20" />
           <PasswordField

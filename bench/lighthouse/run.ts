@@ -1,0 +1,207 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import type { Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium } from "@playwright/test";
+import * as chromeLauncher from "chrome-launcher";
+import lighthouse, { type Flags, startFlow } from "lighthouse";
+import puppeteer from "puppeteer-core";
+import { build } from "vite";
+import { demo, startService } from "../../e2e/service";
+import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium";
+import { serveBrotli } from "./static_brotli";
+
+// Lighthouse 12, its default mobile profile (simulated throttling: 4× CPU, 150 ms RTT, 1.6 Mbps), the
+// performance category: the app's first screen beside a bare React page built with the same Vite.
+const RUNS = 3;
+const GOALS = { score: 95, lcpRatio: 1.3, jsRatio: 1.5, cls: 0.05 };
+const ROOT = resolve(import.meta.dirname, "../..");
+
+interface Figures {
+  score: number;
+  lcpMs: number;
+  cls: number;
+  tbtMs: number;
+  jsBytes: number;
+}
+
+type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>["lhr"];
+
+function figuresOf(lhr: Result): Figures {
+  const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  const details = lhr.audits["network-requests"]?.details as
+    | { items?: Record<string, unknown>[] }
+    | undefined;
+  const requests = details?.items ?? [];
+  const jsBytes = requests
+    .filter((r) => r.resourceType === "Script")
+    .reduce((sum, r) => sum + (typeof r.transferSize === "number" ? r.transferSize : 0), 0);
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    lcpMs: audit("largest-contentful-paint"),
+    cls: audit("cumulative-layout-shift"),
+    tbtMs: audit("total-blocking-time"),
+    jsBytes,
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+/** Each figure's own median over the runs. */
+function medianOf(runs: Figures[]): Figures {
+  const pick = (key: keyof Figures) => median(runs.map((r) => r[key]));
+  return {
+    score: pick("score"),
+    lcpMs: pick("lcpMs"),
+    cls: pick("cls"),
+    tbtMs: pick("tbtMs"),
+    jsBytes: pick("jsBytes"),
+  };
+}
+
+function line(name: string, f: Figures): string {
+  return `${name.padEnd(34)} score ${String(f.score).padStart(3)}  LCP ${Number.isNaN(f.lcpMs) ? "  –   " : `${(f.lcpMs / 1000).toFixed(2)} s`}  CLS ${f.cls.toFixed(3)}  TBT ${f.tbtMs.toFixed(0)} ms  JS ${(f.jsBytes / 1024).toFixed(1)} KB`;
+}
+
+async function coldRuns(port: number, url: string): Promise<Figures> {
+  const flags: Flags = { port, output: "json", logLevel: "error", onlyCategories: ["performance"] };
+  const runs: Figures[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const result = await lighthouse(url, flags);
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    runs.push(figuresOf(result.lhr));
+  }
+  return medianOf(runs);
+}
+
+/** Bytes of JavaScript a second visit takes from the network once the offline worker holds the app. */
+async function secondVisitJs(
+  executablePath: string,
+  url: string,
+): Promise<{ network: number; worker: number }> {
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ serviceWorkers: "allow" });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const seen = { network: 0, worker: 0 };
+    page.on("response", (response) => {
+      if (!new URL(response.url()).pathname.endsWith(".js")) return;
+      if (response.fromServiceWorker()) seen.worker += 1;
+      else seen.network += Number(response.headers()["content-length"] ?? 1);
+    });
+    await page.goto(url);
+    await page.getByPlaceholder("Phone No.").waitFor();
+    return seen;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Sign-in (timespan) and a later start with the stored session (navigation), as one Lighthouse flow. */
+async function retailerFlow(port: number, url: string): Promise<{ signIn: Figures; restart: Figures }> {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+  try {
+    const page = await browser.newPage();
+    const flow = await startFlow(page, { flags: { onlyCategories: ["performance"], logLevel: "error" } });
+    await flow.navigate(url);
+    await flow.startTimespan({ name: "sign-in to the retailer home" });
+    await page.locator('input[type="radio"][value="retailer"]').click();
+    await page.locator('input[placeholder="Phone No."]').fill(demo.retailer.phone);
+    await page.locator('input[placeholder="Password"]').fill(demo.retailer.password);
+    await page.locator("button.login-button").click();
+    await page.waitForSelector('[data-testid="retailer-home"]', { timeout: 60_000 });
+    await flow.endTimespan();
+    await flow.navigate(url, { name: "start with a stored session", disableStorageReset: true });
+    const [, signIn, restart] = (await flow.createFlowResult()).steps;
+    if (!signIn || !restart) throw new Error("The flow lost a step");
+    return { signIn: figuresOf(signIn.lhr), restart: figuresOf(restart.lhr) };
+  } finally {
+    await browser.disconnect();
+  }
+}
+
+function verdict(app: Figures, floor: Figures): string {
+  const checks = [
+    [`score ≥ ${GOALS.score}`, app.score >= GOALS.score],
+    [
+      `LCP ≤ ${GOALS.lcpRatio}× floor (${(app.lcpMs / floor.lcpMs).toFixed(2)}×)`,
+      app.lcpMs <= GOALS.lcpRatio * floor.lcpMs,
+    ],
+    [
+      `JS ≤ ${GOALS.jsRatio}× floor (${(app.jsBytes / floor.jsBytes).toFixed(2)}×)`,
+      app.jsBytes <= GOALS.jsRatio * floor.jsBytes,
+    ],
+    [`CLS ≤ ${GOALS.cls}`, app.cls <= GOALS.cls],
+  ] as const;
+  return checks.map(([text, ok]) => `${ok ? "met" : "MISSED"}: ${text}`).join("; ");
+}
+
+async function main(): Promise<void> {
+  const chromePath = findChromium();
+  if (!chromePath)
+    throw new Error("No Chromium found: run `npx tsx scripts/ensure-chromium.ts` or set CHROMIUM_PATH.");
+  const out = mkdtempSync(join(tmpdir(), "varnesk-lighthouse-"));
+  const servers: Server[] = [];
+  let stopService: (() => Promise<void>) | undefined;
+  let chrome: chromeLauncher.LaunchedChrome | undefined;
+  try {
+    const appDir = join(out, "app");
+    const floorDir = join(out, "floor");
+    await build({ root: ROOT, logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
+    await build({
+      configFile: join(ROOT, "bench/startup/floor/vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir: floorDir, emptyOutDir: true },
+    });
+    const service = await startService(appDir);
+    stopService = service.stop;
+    const appBrotli = await serveBrotli(appDir, service.baseURL);
+    const floor = await serveBrotli(floorDir, service.baseURL);
+    servers.push(appBrotli.server, floor.server);
+    const asRoot = process.getuid?.() === 0;
+    chrome = await chromeLauncher.launch({
+      chromePath,
+      chromeFlags: ["--headless=new", ...(asRoot ? ["--no-sandbox"] : []), ...CHROMIUM_ARGS],
+    });
+
+    console.log(
+      `Lighthouse 12, mobile, simulated throttling (4× CPU, 150 ms RTT, 1.6 Mbps), median of ${RUNS}`,
+    );
+    const floorFigures = await coldRuns(chrome.port, floor.url);
+    const viaService = await coldRuns(chrome.port, `${service.baseURL}/`);
+    const viaBrotli = await coldRuns(chrome.port, appBrotli.url);
+    console.log(line("floor (bare React, brotli)", floorFigures));
+    console.log(line("app via the service", viaService));
+    console.log(`  ${verdict(viaService, floorFigures)}`);
+    console.log(line("app via a brotli static server", viaBrotli));
+    console.log(`  ${verdict(viaBrotli, floorFigures)}`);
+
+    for (const [name, url] of [
+      ["service", `${service.baseURL}/`],
+      ["brotli server", appBrotli.url],
+    ] as const) {
+      const second = await secondVisitJs(chromePath, url);
+      console.log(
+        `second visit (${name}): JS from the network ${second.network} B, ${second.worker} scripts from the worker`,
+      );
+    }
+
+    const flow = await retailerFlow(chrome.port, appBrotli.url);
+    console.log(line("retailer: sign-in (timespan)", flow.signIn));
+    console.log(line("retailer: start, stored session", flow.restart));
+  } finally {
+    chrome?.kill();
+    for (const server of servers) server.close();
+    await stopService?.();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,87 @@
+import { readFileSync, statSync } from "node:fs";
+import { createServer, request as forward, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize } from "node:path";
+import { brotliCompressSync, constants } from "node:zlib";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".woff2": "font/woff2",
+  ".wasm": "application/wasm",
+  ".pdf": "application/pdf",
+  ".webmanifest": "application/manifest+json",
+};
+const COMPRESSIBLE = new Set([".html", ".js", ".css", ".json", ".svg", ".webmanifest", ".wasm"]);
+const HASHED = /-[\w-]{8}\.\w+$/;
+const SERVICE_PATHS = /^\/(api|uploads|sms-gateway|dev|healthz)(\/|$|\?)/;
+
+/**
+ * A folder served as a phone would want it: brotli for text, hashed files cached for good, the page and the
+ * worker always checked again. Stands in for the service's static part where that does not compress yet.
+ */
+export function serveBrotli(dir: string, service: string): Promise<{ url: string; server: Server }> {
+  const compressed = new Map<string, Buffer>();
+  const server = createServer((request, response) => {
+    if (SERVICE_PATHS.test(request.url ?? "")) {
+      // The service's own paths go to the service, so a sign-in works on this origin too.
+      const target = new URL(request.url ?? "/", service);
+      const upstream = forward(
+        target,
+        { method: request.method, headers: { ...request.headers, host: target.host } },
+        (answer) => {
+          response.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(response);
+        },
+      );
+      upstream.on("error", () => response.writeHead(502).end());
+      request.pipe(upstream);
+      return;
+    }
+    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
+    let file = join(dir, path === "/" ? "index.html" : path);
+    if (!file.startsWith(dir) || !isFile(file)) {
+      if (extname(path) !== "") {
+        response.writeHead(404).end();
+        return;
+      }
+      file = join(dir, "index.html");
+    }
+    const type = extname(file);
+    const headers: Record<string, string> = {
+      "Content-Type": TYPES[type] ?? "application/octet-stream",
+      "Cache-Control": HASHED.test(file) ? "public, max-age=31536000, immutable" : "no-cache",
+    };
+    let body: Buffer = readFileSync(file);
+    if (COMPRESSIBLE.has(type) && /\bbr\b/.test(String(request.headers["accept-encoding"] ?? ""))) {
+      let packed = compressed.get(file);
+      if (!packed) {
+        packed = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+        compressed.set(file, packed);
+      }
+      body = packed;
+      headers["Content-Encoding"] = "br";
+      headers.Vary = "Accept-Encoding";
+    }
+    response.writeHead(200, headers).end(body);
+  });
+  return new Promise((done) =>
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      done({ url: `http://127.0.0.1:${port}/`, server });
+    }),
+  );
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
