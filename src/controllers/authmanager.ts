@@ -8,6 +8,7 @@ import type { Controller } from "../platform/registry";
 import { to } from "../routes";
 import { palette } from "../theme/palette";
 import type { ApiHelper } from "../utils/api_helper";
+import { OnboardingDraftStore } from "../utils/onboarding_draft";
 import { dataOf, objectOf, readAnswer } from "../utils/service_answer";
 import { SharedPrefHelper, type UserRole } from "../utils/shared_pref_helper";
 import { type BusyController, withBusy } from "./busy";
@@ -145,6 +146,8 @@ export class AuthController implements Controller, BusyController {
     try {
       if (this.bearerToken) await this._logoutFromApi();
       await SharedPrefHelper.logout();
+      // The draft of an onboarding holds a customer's identity documents: it leaves with the session.
+      await OnboardingDraftStore.remove();
       this.bearerToken = undefined;
       this._clearSession();
       this._redirectToLogin();

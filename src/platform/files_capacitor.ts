@@ -3,16 +3,21 @@ import { Directory, Filesystem } from "@capacitor/filesystem";
 import type { Files, LocalFile } from "./files";
 import { base64ToBytes, bytesToBase64 } from "./files_encoding";
 
-let cacheUri: Promise<string> | undefined;
+const directoryUris = new Map<Directory, Promise<string>>();
 
-/** The phone's cache directory through Capacitor; paths are absolute file:// URIs. */
+function directoryUri(directory: Directory): Promise<string> {
+  let uri = directoryUris.get(directory);
+  if (!uri) {
+    uri = Filesystem.getUri({ directory, path: "" }).then((found) => found.uri.replace(/\/+$/, ""));
+    directoryUris.set(directory, uri);
+  }
+  return uri;
+}
+
+/** The phone's cache and data directories through Capacitor; paths are absolute file:// URIs. */
 export const capacitorFiles: Files = {
-  tempDirectory() {
-    cacheUri ??= Filesystem.getUri({ directory: Directory.Cache, path: "" }).then(({ uri }) =>
-      uri.replace(/\/+$/, ""),
-    );
-    return cacheUri;
-  },
+  tempDirectory: () => directoryUri(Directory.Cache),
+  dataDirectory: () => directoryUri(Directory.Data),
   async writeBytes(path, bytes) {
     const { uri } = await Filesystem.writeFile({ path, data: bytesToBase64(bytes), recursive: true });
     return { path: uri };
@@ -20,6 +25,9 @@ export const capacitorFiles: Files = {
   async readBytes(path) {
     const { data } = await Filesystem.readFile({ path });
     return typeof data === "string" ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+  },
+  async remove(path) {
+    await Filesystem.deleteFile({ path }).catch(() => undefined);
   },
   async toBlob(file: LocalFile, type = "application/octet-stream") {
     return new Blob([await this.readBytes(file.path)], { type });

@@ -10,6 +10,9 @@ export type ImageSource = "camera" | "gallery";
  */
 export type ImagePicker = (source: ImageSource) => Promise<LocalFile | undefined>;
 
+/** Hands a photo taken before the app was closed by the system to the listener (natively; never on the web). */
+export type RestoredPhotoSource = (listener: (file: LocalFile) => void) => void;
+
 const platformPicker: ImagePicker = async (source) => {
   if (Capacitor.isNativePlatform()) {
     const { pickNative } = await import("./imagePickerNative");
@@ -19,10 +22,22 @@ const platformPicker: ImagePicker = async (source) => {
   return pickWeb(source);
 };
 
+const platformRestored: RestoredPhotoSource = (listener) => {
+  if (!Capacitor.isNativePlatform()) return;
+  void import("./imagePickerNative").then(({ listenRestoredNative }) => listenRestoredNative(listener));
+};
+
 const installed = swappable(platformPicker);
+const restored = swappable(platformRestored);
 
 /** Calls the installed picker. */
 export const pickImage = installed.use;
 
 /** Installs another picker (tests hand back files of their own); returns the one it replaces. */
 export const setImagePicker = installed.install;
+
+/** Listens for a photo whose camera outlived the app. */
+export const onRestoredPhoto = restored.use;
+
+/** Installs another source of restored photos; returns the one it replaces. */
+export const setRestoredPhotoSource = restored.install;
