@@ -57,12 +57,13 @@ export class OnboardingDraftKeeper {
   constructor(private readonly form: DraftForm) {
     makeObservable<
       OnboardingDraftKeeper,
-      "step" | "numberVerified" | "pendingSlot" | "apply" | "stop" | "setKept"
+      "step" | "numberVerified" | "pendingSlot" | "apply" | "stop" | "setKept" | "setPending"
     >(this, {
       numberToVerifyAgain: observable,
       uploadOutcomeUnknown: observable,
       kept: observableRef,
       setKept: action,
+      setPending: action,
       step: observable,
       numberVerified: observable,
       pendingSlot: observable,
