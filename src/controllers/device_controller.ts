@@ -132,6 +132,7 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
 
   onClose(): void {
     this.phoneController.dispose();
+    this.draft.dispose();
   }
 
   setLoading(value: boolean): void {

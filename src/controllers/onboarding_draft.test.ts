@@ -10,6 +10,7 @@ import { setAssetBase } from "../platform/assets";
 import { setClock } from "../platform/clock";
 import type { LocalFile } from "../platform/files";
 import { type Http, setHttp } from "../platform/http";
+import { setRestoredPhotoSource } from "../platform/imagePicker";
 import { navigation } from "../platform/navigation";
 import { noticeBoard } from "../platform/notices";
 import { find, put } from "../platform/registry";
@@ -137,6 +138,34 @@ describe("the draft on the device", () => {
     expect(after.draft.idempotencyKey).toBe(before.draft.idempotencyKey);
     // The verified mark does not come back: the number must be verified again.
     expect(after.draft.numberToVerifyAgain).toBe(true);
+  });
+
+  it("a photo whose camera outlived the app lands in the slot it was taken for", async () => {
+    const before = new DeviceController();
+    await before.draft.begin();
+    before.nameController.setText("Ravi Kumar");
+    await before.draft.cameraOpening("adharBackImage");
+    before.draft.dispose();
+
+    const taken = await platform.files.writeBytes(
+      "/cache/camera_1.jpg",
+      encodePng(3, 3, () => [9, 9, 9]),
+    );
+    let deliver: ((file: LocalFile) => void) | undefined;
+    setRestoredPhotoSource((listener) => {
+      deliver = listener;
+      return () => {};
+    });
+    const after = restarted();
+    deliver?.(taken);
+    await vi.waitFor(() => expect(after.draft.kept?.photos.adharBackImage).toBeDefined());
+    await after.draft.begin();
+    expect(after.adharBackImage?.path).toMatch(/^\/data\/onboarding_draft\/adharBackImage_/);
+    expect(await platform.files.readBytes(after.adharBackImage?.path ?? "")).toEqual(
+      await platform.files.readBytes(taken.path),
+    );
+    expect(after.livePhoto).toBeUndefined();
+    expect(after.nameController.text).toBe("Ravi Kumar");
   });
 
   it("writes a burst of typing once, after a short pause", async () => {

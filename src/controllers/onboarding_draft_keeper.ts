@@ -53,6 +53,7 @@ export class OnboardingDraftKeeper {
   private loaded: Promise<void> | undefined;
   private timer: TimerHandle | undefined;
   private unwatch: (() => void)[] = [];
+  private readonly listeners: (() => void)[] = [];
 
   constructor(private readonly form: DraftForm) {
     makeObservable<
@@ -72,10 +73,20 @@ export class OnboardingDraftKeeper {
       apply: action,
       stop: action,
     });
-    onDraftRemoved(() => this.stop());
-    onRestoredPhoto((file) => {
-      this.restoredPhoto(file).catch((error: unknown) => logLine(errorText(error)));
-    });
+    this.listeners.push(
+      onDraftRemoved(() => this.stop()),
+      onRestoredPhoto((file) => {
+        this.restoredPhoto(file).catch((error: unknown) => logLine(errorText(error)));
+      }),
+    );
+  }
+
+  /** Stops listening; the draft stays on the device. */
+  dispose(): void {
+    this.running = false;
+    if (this.timer) clock.clear(this.timer);
+    this.timer = undefined;
+    for (const stop of [...this.unwatch.splice(0), ...this.listeners.splice(0)]) stop();
   }
 
   /** The key of the onboarding under way, sent with its upload. */

@@ -10,8 +10,11 @@ export type ImageSource = "camera" | "gallery";
  */
 export type ImagePicker = (source: ImageSource) => Promise<LocalFile | undefined>;
 
-/** Hands a photo taken before the app was closed by the system to the listener (natively; never on the web). */
-export type RestoredPhotoSource = (listener: (file: LocalFile) => void) => void;
+/**
+ * Hands a photo taken before the app was closed by the system to the listener (natively; never on the web).
+ * Returns the way to stop listening.
+ */
+export type RestoredPhotoSource = (listener: (file: LocalFile) => void) => () => void;
 
 const platformPicker: ImagePicker = async (source) => {
   if (Capacitor.isNativePlatform()) {
@@ -23,8 +26,11 @@ const platformPicker: ImagePicker = async (source) => {
 };
 
 const platformRestored: RestoredPhotoSource = (listener) => {
-  if (!Capacitor.isNativePlatform()) return;
-  void import("./imagePickerNative").then(({ listenRestoredNative }) => listenRestoredNative(listener));
+  if (!Capacitor.isNativePlatform()) return () => {};
+  const stop = import("./imagePickerNative").then(({ listenRestoredNative }) =>
+    listenRestoredNative(listener),
+  );
+  return () => void stop.then((remove) => remove());
 };
 
 const installed = swappable(platformPicker);

@@ -35,10 +35,11 @@ const pathOf = (data: unknown): string | undefined =>
  * A photo taken while the system closed the app (low memory with the camera open): the next start hands
  * the camera's result back as a restored result, kept until someone listens.
  */
-export function listenRestoredNative(listener: (file: LocalFile) => void): void {
-  void App.addListener("appRestoredResult", (event) => {
+export function listenRestoredNative(listener: (file: LocalFile) => void): () => Promise<void> {
+  const handle = App.addListener("appRestoredResult", (event) => {
     if (event.pluginId !== "Camera" || event.methodName !== "getPhoto" || !event.success) return;
     const path = pathOf(event.data);
     if (path) listener({ path });
   });
+  return async () => (await handle).remove();
 }

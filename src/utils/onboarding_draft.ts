@@ -113,7 +113,9 @@ const removalListeners = new Set<() => void>();
 /** Hears of every removal of the draft (sign-out included), so a keeper stops writing it. */
 export function onDraftRemoved(listener: () => void): () => void {
   removalListeners.add(listener);
-  return () => removalListeners.delete(listener);
+  return () => {
+    removalListeners.delete(listener);
+  };
 }
 
 /**
