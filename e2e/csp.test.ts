@@ -5,22 +5,13 @@ import {
   demo,
   expect,
   type HomeScreen,
+  imei,
   type LoginScreen,
   type SplashScreen,
 } from "./fixtures";
 import { deliveredCode, Onboarding, test } from "./onboarding_flow";
 
 test.use({ permissions: ["camera"] });
-
-/** The 14 digits with their check digit (Luhn), as a real IMEI has. */
-function imei(body: string): string {
-  let sum = 0;
-  for (let i = 0; i < body.length; i++) {
-    const d = Number(body[body.length - 1 - i]) * (i % 2 === 0 ? 2 : 1);
-    sum += d > 9 ? d - 9 : d;
-  }
-  return body + String((10 - (sum % 10)) % 10);
-}
 
 interface Walk {
   page: Page;
@@ -129,7 +120,7 @@ const steps: { screen: string; reach: (w: Walk) => Promise<void> }[] = [
     screen: "splash with its animation",
     reach: async ({ page, splash, loginScreen, deviceStore }) => {
       // A session whose stored user record cannot be read keeps the splash up for its whole animation.
-      await deviceStore.set("UserData", "{not json");
+      await deviceStore.setSealed("UserData", "{not json");
       await page.reload();
       await expect(splash.root).toBeVisible();
       await expect(page.getByTestId("splash-animation").locator("svg")).toBeAttached();

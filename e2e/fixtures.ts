@@ -1,8 +1,16 @@
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { isImei } from "../server/lib/values";
 import { BASE_URL_ENV, STATIC_DIR_ENV } from "./env";
 import { demo, type RunningService, startService } from "./service";
 
 export { demo, expect };
+
+/** Fourteen digits and their Luhn check digit: the service takes only real IMEIs. */
+export function imei(body: string): string {
+  const digit = [..."0123456789"].find((d) => isImei(body + d));
+  if (digit === undefined) throw new Error(`no IMEI starts with ${body}`);
+  return body + digit;
+}
 
 export interface Account {
   phone: string;
@@ -74,6 +82,16 @@ export class HomeScreen {
     this.userName = page.locator("header").getByRole("heading");
   }
 
+  /** The value at the end of the home's counter bar `label` ("Wallet Balance", "Active Retailers"). */
+  counter(label: string): Locator {
+    return this.page.getByRole("button", { name: label }).locator("span").last();
+  }
+
+  /** A menu tile by its caption, line breaks read as spaces ("Retailor\nList" is "Retailor List"). */
+  tile(caption: string): Locator {
+    return this.page.getByRole("button", { name: caption, exact: true });
+  }
+
   /** The retailer's or the distributor's home is on screen with `name` in its header. */
   async expectShownFor(name: string, home: "retailer" | "distributor"): Promise<void> {
     await expect(this.page.getByTestId(`${home}-home`)).toBeVisible();
@@ -112,6 +130,29 @@ export class DeviceStore {
 
   async get(key: string): Promise<string | null> {
     return this.page.evaluate((name) => localStorage.getItem(name), key);
+  }
+
+  /** Writes `plain` sealed the way the app keeps personal values, with the page's key (made at sign-in). */
+  async setSealed(key: string, plain: string): Promise<void> {
+    await this.page.evaluate(
+      async ([name, text]) => {
+        const result = <T>(request: IDBRequest<T>) =>
+          new Promise<T>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+        const db = await result(indexedDB.open("varnesk-secrets"));
+        const sealKey: CryptoKey = await result(db.transaction("keys").objectStore("keys").get("token-key"));
+        db.close();
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = new Uint8Array(
+          await crypto.subtle.encrypt({ name: "AES-GCM", iv }, sealKey, new TextEncoder().encode(text)),
+        );
+        const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+        localStorage.setItem(name, `v1.${base64(iv)}.${base64(data)}`);
+      },
+      [key, plain] as const,
+    );
   }
 }
 

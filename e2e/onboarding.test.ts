@@ -5,7 +5,7 @@ import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import { provisioningPayload } from "../src/Constant/qr_code";
 import { settings } from "../src/settings";
 import { writeBarcodeVideo } from "./barcode_video";
-import { demo, expect } from "./fixtures";
+import { demo, expect, imei } from "./fixtures";
 import { deliveredCode, Onboarding, test } from "./onboarding_flow";
 
 const require = createRequire(import.meta.url);
@@ -29,16 +29,6 @@ async function decodeQr(png: Buffer): Promise<string[]> {
   return (await readBarcodes(new Uint8Array(png), { formats: ["QRCode"] })).map((result) => result.text);
 }
 
-/** The 14 digits with their Luhn check digit: the service takes only real IMEIs. */
-function withCheckDigit(body: string): string {
-  let sum = 0;
-  for (let i = 0; i < body.length; i++) {
-    const d = Number(body[body.length - 1 - i]) * (i % 2 === 0 ? 2 : 1);
-    sum += d > 9 ? d - 9 : d;
-  }
-  return body + String((10 - (sum % 10)) % 10);
-}
-
 test("a retailer onboards a customer from the home screen to the provisioning QR and the agreement", async ({
   page,
   loginScreen,
@@ -53,8 +43,8 @@ test("a retailer onboards a customer from the home screen to the provisioning QR
   const worker = String(test.info().parallelIndex).padStart(2, "0").slice(-2);
   const tail = `${worker}${String(Date.now()).slice(-7)}`;
   const mobile = `9${tail}`;
-  const imei1 = withCheckDigit(`35${tail}000`);
-  const imei2 = withCheckDigit(`35${tail}001`);
+  const imei1 = imei(`35${tail}000`);
+  const imei2 = imei(`35${tail}001`);
   const onboarding = new Onboarding(page);
 
   await loginScreen.open();

@@ -56,7 +56,7 @@ test.describe("start-up", () => {
     await loginScreen.open();
     await loginScreen.signIn(demo.retailer, "retailer");
     await expect(homeScreen.logOutButton).toBeVisible();
-    await deviceStore.set("UserData", "{not json");
+    await deviceStore.setSealed("UserData", "{not json");
     await page.clock.install();
     await stopTime(page);
     await page.reload();
@@ -107,7 +107,10 @@ test.describe("sign-in", () => {
   }) => {
     await loginScreen.open();
     await signInToHome(page, loginScreen, homeScreen);
-    expect(apiCalls.endpoints).toEqual(["distributor-login"]);
+    // The home then fetches its own lists; the sign-in itself went to one endpoint.
+    expect(apiCalls.endpoints.filter((endpoint) => endpoint.endsWith("-login"))).toEqual([
+      "distributor-login",
+    ]);
   });
 
   test("a wrong password shows Error with the service's message and keeps the form", async ({

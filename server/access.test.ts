@@ -106,7 +106,7 @@ const rows: Row[] = [
     method: "POST",
     body: () => ({
       multipart: {
-        fields: { name: "N", email: "n@example.com", phone: `933333${unique()}`, password: "pw" },
+        fields: { name: "N", email: "n@example.com", phone: `933333${unique()}`, password: "pw-of-8+" },
       },
     }),
     expect: { otherRetailer: 403, distributor: 201, otherDistributor: 201, retailer: 403 },

@@ -40,7 +40,7 @@ const enrolWith = (
 ): Body => ({
   multipart: { fields, files },
 });
-const retailerFields = { name: "N", email: "n@example.com", phone: "9444444444", password: "pw" };
+const retailerFields = { name: "N", email: "n@example.com", phone: "9444444444", password: "pw-of-8+" };
 
 /** Enrolments with one value that the service does not store. */
 const valueCases: { name: string; fields: Record<string, string>; message: RegExp }[] = [
@@ -384,7 +384,15 @@ const cases: Case[] = [
     token: "d1",
     body: { multipart: { fields: { ...retailerFields, password: "" } } },
     status: 422,
-    message: /"password" must not be empty/,
+    message: /"password" must have at least 8 characters/,
+  },
+  {
+    name: "retailer password of seven characters, fourteen UTF-16 units",
+    endpoint: "add-retailer",
+    token: "d1",
+    body: { multipart: { fields: { ...retailerFields, password: "🔑".repeat(7) } } },
+    status: 422,
+    message: /"password" must have at least 8 characters/,
   },
   {
     name: "retailer id that is not a number",

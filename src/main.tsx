@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { afterFirstFrame } from "./app/after_first_frame";
 import { MyApp } from "./app/MyApp";
 import { screens } from "./app/screens";
 import { navigation } from "./platform/navigation";
@@ -17,3 +18,10 @@ if (root) {
     </StrictMode>,
   );
 }
+// Documents left by a run that ended without a sign-out; their clean-up waits for the first screen.
+afterFirstFrame(() => {
+  import("./utils/temp_files").then(
+    (module) => module.removeDocuments(),
+    () => undefined,
+  );
+});

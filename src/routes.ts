@@ -1,3 +1,4 @@
+import type { RetailerModel } from "./model/retailer_model";
 import type { RouteInput } from "./platform/navigation";
 
 type NoProps = Record<string, never>;
@@ -18,6 +19,16 @@ export interface RouteProps {
   ProductsDetails: NoProps;
   UploadDocuments: NoProps;
   QrCodeProv: NoProps;
+  AddRetailer: NoProps;
+  SetPassword: NoProps;
+  RetailerList: NoProps;
+  /** The very record of the controller's list: the screen edits it in place. */
+  UpdateRetailer: { retailer: RetailerModel };
+  /** The retailer receiving the units. */
+  Wallet: { retailer: RetailerModel };
+  DistributorHistory: NoProps;
+  HelpPage: NoProps;
+  ProfilePage: NoProps;
 }
 
 export type RouteName = keyof RouteProps;

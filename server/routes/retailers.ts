@@ -18,7 +18,8 @@ const newRetailerBody = Type.Object({
   name: required,
   email: Type.String({ minLength: 1, maxLength: 254, pattern: "^[^\\s@]+@[^\\s@]+$" }),
   phone: Type.String({ pattern: "^[0-9]{10}$" }),
-  password: Type.String({ minLength: 1, maxLength: 256 }),
+  // The app's sign-in asks for at least 8 characters; a shorter one would make an account nobody can use.
+  password: Type.String({ minLength: 8, maxLength: 256 }),
   date_of_birth: Type.Optional(birthDate),
   signature: Type.Optional(filePart("the signature image (JPEG, PNG or WebP)")),
 });

@@ -18,7 +18,7 @@ const FIRST_PICKABLE_DATE = { year: 1980, month: 1, day: 1 };
 const GENDERS = ["Male", "Female", "Other"] as const;
 
 /** The keyboard a field opens. */
-export type KeyboardKind = "text" | "name" | "phone" | "number" | "email";
+export type KeyboardKind = "text" | "name" | "capitals" | "phone" | "number" | "email";
 
 /** A field's look: its hint, what sits at its end, and whether it is the tall address box. */
 export interface Decoration {
@@ -52,6 +52,8 @@ const inputModes: Record<
 > = {
   text: { inputMode: "text" },
   name: { inputMode: "text", autoCapitalize: "words" },
+  // Asks the keyboard for capitals; what is typed is kept as it is.
+  capitals: { inputMode: "text", autoCapitalize: "characters" },
   phone: { inputMode: "tel" },
   number: { inputMode: "numeric" },
   email: { inputMode: "email", autoCapitalize: "off" },

@@ -10,7 +10,7 @@ import { noticeBoard } from "../platform/notices";
 import { type PermissionKind, setPermissions } from "../platform/permissions";
 import { to } from "../routes";
 import { fakeHttp } from "../test-support/fake_http";
-import { platform } from "../test-support/test_platform";
+import { storeSealed } from "../test-support/sealed_store";
 import { SharedPrefHelper } from "../utils/shared_pref_helper";
 import { SPLASH_MS } from "./splash_screen";
 
@@ -71,7 +71,7 @@ describe("start-up", () => {
   it("with an unreadable user record plays the splash for 2 s, asks for file access, then shows the chooser", async () => {
     await SharedPrefHelper.saveToken("tok");
     await SharedPrefHelper.saveUser(RetailerModel.fromJson({ name: "Asha Stores" }), "retailer");
-    await platform.preferences.setString("UserData", "not json");
+    await storeSealed("UserData", "not json");
     await start();
     expect(names()).toEqual(["SplashScreen"]);
     await advance(SPLASH_MS - 1);

@@ -6,8 +6,10 @@ import { navigation } from "../platform/navigation";
 import { noticeBoard } from "../platform/notices";
 import { setPreferences } from "../platform/preferences";
 import { MemoryPreferences } from "../platform/preferences_memory";
+import { isRegistered, put } from "../platform/registry";
 import { settings } from "../settings";
 import { type RecordingServer, refusedOrigin, startRecordingServer } from "../test-support/recording_server";
+import { storeSealed } from "../test-support/sealed_store";
 import { platform } from "../test-support/test_platform";
 import { SharedPrefHelper } from "../utils/shared_pref_helper";
 import { AuthController } from "./authmanager";
@@ -87,7 +89,7 @@ describe("restoring the stored session", () => {
   it("a stored user record that is not JSON navigates nowhere and leaves one log line", async () => {
     await SharedPrefHelper.saveToken("t1");
     await SharedPrefHelper.saveUser(retailer, "retailer");
-    await platform.preferences.setString("UserData", "{not json");
+    await storeSealed("UserData", "{not json");
     const auth = new AuthController();
     auth.onInit();
     await expect.poll(() => platform.logs.length).toBe(1);
@@ -213,7 +215,7 @@ describe("logout", () => {
     const auth = new AuthController();
     auth.setUserRole(role);
     await auth.login("9876543210", "secret123");
-    await SharedPrefHelper.saveRetailerScreenData(new RetailerScreen());
+    await SharedPrefHelper.saveRetailerScreenData(new RetailerScreen(), "9876543210");
     server.requests.length = 0;
     noticeBoard.clear();
     return auth;
@@ -248,6 +250,36 @@ describe("logout", () => {
     expect(auth.isLoggedIn).toBe(false);
     expect(screen()).toEqual(["LoginPage"]);
     expect(notices().map((n) => n.message)).toEqual(["Logged out successfully"]);
+  });
+
+  it("leaves no document and none of the account's controllers for the next one", async () => {
+    const auth = put(AuthController, () => new AuthController());
+    auth.setUserRole("retailer");
+    server.respond(json(200, { token: "tok-1", type: "retailer", data: { name: "Someone" } }));
+    await auth.login("9876543210", "secret123");
+    let closed = 0;
+    class AccountController {
+      onClose() {
+        closed++;
+      }
+    }
+    put(AccountController, () => new AccountController());
+    const kept = [
+      "/cache/signature.png",
+      "/cache/image_0a1b.png",
+      "/cache/agreement_x.pdf",
+      "/cache/old/user_1.pdf",
+    ];
+    const removed = ["agreement_1766232000000", "user_1766232000001", "PrivacyPolicy", "Terms&Conditions"];
+    for (const path of [...kept, ...removed.map((name) => `/cache/${name}.pdf`)]) {
+      await platform.files.writeBytes(path, new Uint8Array([1]));
+    }
+
+    await auth.logout();
+
+    expect([...platform.files.entries.keys()].sort()).toEqual([...kept].sort());
+    expect([isRegistered(AccountController), closed, isRegistered(AuthController)]).toEqual([false, 1, true]);
+    expect(screen()).toEqual(["LoginPage"]);
   });
 
   it("a store that fails keeps the session on screen and says so", async () => {

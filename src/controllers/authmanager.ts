@@ -4,11 +4,10 @@ import { RetailerModel } from "../model/retailer_model";
 import { LogPrefix, logError } from "../platform/log";
 import { navigation } from "../platform/navigation";
 import { ERROR_RED, SUCCESS_GREEN, showNotice } from "../platform/notices";
-import type { Controller } from "../platform/registry";
+import { type Controller, removeAllExcept } from "../platform/registry";
 import { to } from "../routes";
 import { palette } from "../theme/palette";
 import type { ApiHelper } from "../utils/api_helper";
-import { OnboardingDraftStore } from "../utils/onboarding_draft";
 import { dataOf, objectOf, readAnswer } from "../utils/service_answer";
 import { SharedPrefHelper, type UserRole } from "../utils/shared_pref_helper";
 import { type BusyController, withBusy } from "./busy";
@@ -21,6 +20,28 @@ import { type BusyController, withBusy } from "./busy";
 function serviceClient(): Promise<typeof ApiHelper | undefined> {
   return import("../utils/api_helper").then(
     (module) => module.ApiHelper,
+    () => undefined,
+  );
+}
+
+/**
+ * Removes the documents left in the temporary directory. Its code, and the files facility with it, loads
+ * with the first sign-out; code that cannot be fetched leaves them to the next start.
+ */
+function removeDocuments(): Promise<void> {
+  return import("../utils/temp_files").then(
+    (module) => module.removeDocuments(),
+    () => undefined,
+  );
+}
+
+/**
+ * Removes an onboarding's draft: it holds a customer's identity documents, so it leaves with the session.
+ * Loaded with the first sign-out, like the documents' clean-up.
+ */
+function removeOnboardingDraft(): Promise<void> {
+  return import("../utils/onboarding_draft").then(
+    (module) => module.OnboardingDraftStore.remove(),
     () => undefined,
   );
 }
@@ -146,11 +167,13 @@ export class AuthController implements Controller, BusyController {
     try {
       if (this.bearerToken) await this._logoutFromApi();
       await SharedPrefHelper.logout();
-      // The draft of an onboarding holds a customer's identity documents: it leaves with the session.
-      await OnboardingDraftStore.remove();
+      await removeOnboardingDraft();
+      await removeDocuments();
       this.bearerToken = undefined;
       this._clearSession();
       this._redirectToLogin();
+      // The next account starts as on a fresh phone: none of this one's lists, counters or form.
+      removeAllExcept(AuthController);
       this._showSnackbar("Success", "Logged out successfully", SUCCESS_GREEN);
     } catch {
       this._showErrorSnackbar("Logout failed. Please try again.");

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodePng } from "../../server/lib/png";
 import { buildWorld, password, testImei, type World } from "../../server/testing/helpers";
 import { DeviceModel } from "../model/device_model";
+import { RetailerScreen } from "../model/retailer_screen";
 import { setAssetBase } from "../platform/assets";
 import { setClock } from "../platform/clock";
 import { type LocalFile, setFiles } from "../platform/files";
@@ -18,6 +19,7 @@ import { type SignatureStroke, setSignatureRenderer } from "../platform/signatur
 import { settings } from "../settings";
 import { parseMultipart } from "../test-support/multipart";
 import { type RecordingServer, startRecordingServer } from "../test-support/recording_server";
+import { openedList, openedString, storeSealed } from "../test-support/sealed_store";
 import { platform, type TestPlatform } from "../test-support/test_platform";
 import { AuthController } from "./authmanager";
 import { DeviceController } from "./device_controller";
@@ -81,6 +83,10 @@ async function withPhotos(platform: TestPlatform, device: DeviceController): Pro
   device.setAdharBackImage(await photo(platform, "back", 110));
   device.setPanImage(await photo(platform, "pan", 160));
 }
+
+/** The counters cache as the app keeps it: with the account they were fetched for. */
+const cachedFor = (account: string, counters: Record<string, string>) =>
+  JSON.stringify({ account, counters });
 
 const notices = () => noticeBoard.notices.map(({ title, message }) => `${title}: ${message}`);
 
@@ -191,7 +197,6 @@ describe("against the reference service", () => {
 
     expect(notices()).toEqual(["Success: Device added successfully"]);
     expect(device.isLoading).toBe(false);
-    expect(device.signatureFile).toEqual({ path: "/cache/signature.png" });
     const added = device.devices.at(-1);
     expect(added?.IMEI1).toBe(FORM.imei1Controller);
     expect(added?.signature).toMatch(/\S/);
@@ -206,8 +211,19 @@ describe("against the reference service", () => {
     ).toBe("%PDF-");
 
     expect(navigation.stack.map((route) => route.name)).toEqual(["QrCodeProv"]);
+    // The photos and the signature went up with the record; only the agreement stays on the phone.
+    expect([...platform.files.entries.keys()]).toEqual([agreement.path]);
+    for (const slot of [
+      "livePhoto",
+      "adharFrontImage",
+      "adharBackImage",
+      "panImage",
+      "signatureFile",
+    ] as const) {
+      expect(device[slot], slot).toBeUndefined();
+    }
 
-    const cached = (await platform.preferences.getStringList("devices")) ?? [];
+    const cached = (await openedList("devices")) ?? [];
     expect(cached.map((json) => DeviceModel.fromJson(JSON.parse(json)).IMEI1)).toContain(
       FORM.imei1Controller,
     );
@@ -255,7 +271,7 @@ describe("against the reference service", () => {
       expect(device.devices.find((d) => d.IMEI1 === imei)?.device_status).toBe(stored);
       const service = world.app.repos.devices.enrolled(world.ids.r1).find((d) => d.IMEI1 === imei);
       expect(service?.device_status).toBe(stored);
-      const cached = (await platform.preferences.getStringList("devices")) ?? [];
+      const cached = (await openedList("devices")) ?? [];
       expect(cached.some((json) => json.includes(`"device_status":"${stored}"`))).toBe(true);
     }
     expect(notices()).toEqual([
@@ -296,10 +312,8 @@ describe("against the reference service", () => {
 
   it("shows the cached counters, then the service's, and caches them", async () => {
     // The start-up fetch ends by caching the service's counters; another cache is seeded after that.
-    await vi.waitFor(async () =>
-      expect(await platform.preferences.getString("retailerScreen")).toContain('"units":"5"'),
-    );
-    await platform.preferences.setString("retailerScreen", '{"units":"7","total_units":"9"}');
+    await vi.waitFor(async () => expect(await openedString("retailerScreen")).toContain('"units":"5"'));
+    await storeSealed("retailerScreen", cachedFor(world.phones.r1, { units: "7", total_units: "9" }));
     const shown: (string | undefined)[] = [];
     const stop = reaction(
       () => device.retailerScreenData,
@@ -311,7 +325,7 @@ describe("against the reference service", () => {
       stop();
     }
     expect(shown).toEqual(["7", "5"]);
-    expect(await platform.preferences.getString("retailerScreen")).toContain('"units":"5"');
+    expect(await openedString("retailerScreen")).toContain('"units":"5"');
   });
 
   it("empties the whole form, the photos and the pad after Done", async () => {
@@ -354,7 +368,11 @@ describe("against a recording server", () => {
         return {
           status: 200,
           headers: { "content-type": "application/json" },
-          body: JSON.stringify({ token: "t-1", type: "retailer", data: { name: "Asha Traders" } }),
+          body: JSON.stringify({
+            token: "t-1",
+            type: "retailer",
+            data: { name: "Asha Traders", phone: "9111111111" },
+          }),
         };
       }
       if (request.url.endsWith("/get-devices")) return { status: 200, body: '{"devices":[]}' };
@@ -442,7 +460,7 @@ describe("against a recording server", () => {
     expect(device.devices).toEqual([]);
     expect(device.agreementFile).toBeUndefined();
     expect(navigation.top?.key).toBe(before);
-    expect(await platform.preferences.getStringList("devices")).toEqual([]);
+    expect(await openedList("devices")).toEqual([]);
   });
 
   it("keeps the appended record but reports the error when the agreement cannot be made", async () => {
@@ -460,9 +478,7 @@ describe("against a recording server", () => {
     ]);
     expect(device.devices.map((d) => d.IMEI1)).toEqual(["1"]);
     expect(navigation.top?.name).not.toBe("QrCodeProv");
-    expect(await platform.preferences.getStringList("devices")).not.toContainEqual(
-      expect.stringContaining('"1"'),
-    );
+    expect(await openedList("devices")).not.toContainEqual(expect.stringContaining('"1"'));
   });
 
   it("goes on to the QR screen without an agreement when the PDF cannot be saved", async () => {
@@ -487,7 +503,7 @@ describe("against a recording server", () => {
     expect(platform.logs).toContain("Error saving PDF: Error: storage full");
     expect(device.agreementFile).toBeUndefined();
     expect(navigation.stack.map((route) => route.name)).toEqual(["QrCodeProv"]);
-    expect(await platform.preferences.getStringList("devices")).toHaveLength(1);
+    expect(await openedList("devices")).toHaveLength(1);
   });
 
   it("changes the status of an unlisted IMEI on the service with no notice", async () => {
@@ -503,17 +519,24 @@ describe("against a recording server", () => {
     server.respond({ status: 200, body: '{"devices":[]}' });
     await device.fetchDevice();
     expect(device.devices).toEqual([]);
-    expect(await platform.preferences.getStringList("devices")).toEqual([]);
+    expect(await openedList("devices")).toEqual([]);
 
     server.respond({ status: 403, body: '{"message":"Retailers only"}' });
     await device.fetchDevice();
     expect(notices()).toEqual(["Error: Retailers only"]);
   });
 
-  it("keeps the cached counters when the service fails", async () => {
-    await platform.preferences.setString("retailerScreen", '{"units":"7","total_units":"9"}');
+  it("keeps the cached counters when the service fails, and never shows another account's", async () => {
+    await storeSealed("retailerScreen", cachedFor("9111111111", { units: "7", total_units: "9" }));
     server.respond({ status: 500, body: "" });
     await device.fetchRetailerScreenData();
     expect(device.retailerScreenData.units).toBe("7");
+
+    runInAction(() => {
+      device.retailerScreenData = new RetailerScreen();
+    });
+    await storeSealed("retailerScreen", cachedFor("9222222222", { units: "7", total_units: "9" }));
+    await device.fetchRetailerScreenData();
+    expect(device.retailerScreenData.toJson()).toEqual(new RetailerScreen().toJson());
   });
 });

@@ -14,6 +14,7 @@ import { ApiHelper } from "../utils/api_helper";
 import type { PhotoSlot } from "../utils/onboarding_draft";
 import { dataOf, readAnswer } from "../utils/service_answer";
 import { SharedPrefHelper } from "../utils/shared_pref_helper";
+import { removeFiles } from "../utils/temp_files";
 import { AuthController } from "./authmanager";
 import { type BusyController, withBusy } from "./busy";
 import { OnboardingDraftKeeper } from "./onboarding_draft_keeper";
@@ -100,6 +101,7 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
       | "_setSignatureFile"
       | "_setScreenData"
       | "_setPhoto"
+      | "_clearDocumentSlots"
     >(this, {
       isLoading: observable,
       devices: observableShallow,
@@ -122,6 +124,7 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
       _setSignatureFile: action,
       _setScreenData: action,
       _setPhoto: action,
+      _clearDocumentSlots: action,
     });
   }
 
@@ -207,6 +210,7 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
         this._setDevices([...this.devices, DeviceModel.fromJson(data)]);
         const { PDFGenerator } = await import("../utils/pdfGenerator");
         this._setAgreementFile(await new PDFGenerator().generateAndSavePdf(DeviceModel.fromJson(data)));
+        await this._removeUploadedFiles();
         await navigation.fetchScreen("QrCodeProv");
         navigation.replaceAll(to("QrCodeProv"));
         await this.draft.remove();
@@ -266,16 +270,21 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
     });
   }
 
-  /** Shows the cached counters first, then the fetched ones; any failure keeps what is shown. */
+  /**
+   * Shows the counters cached for this retailer first, then the fetched ones; any failure keeps what is
+   * shown. The cache is kept by the phone number the retailer signs in with, and another account's
+   * counters are never shown; without a number nothing is read from or written to it.
+   */
   async fetchRetailerScreenData(): Promise<void> {
     try {
-      const cached = await SharedPrefHelper.getRetailerScreenData();
+      const account = this.authController.currentRetailer?.phone;
+      const cached = account ? await SharedPrefHelper.getRetailerScreenData(account) : undefined;
       if (cached) this._setScreenData(cached);
       const response = await ApiHelper.fetchRetailerscreenData(this._token());
       if (response?.status !== 200) return;
       const fetched = RetailerScreen.fromJson(dataOf(JSON.parse(response.bodyText)));
       this._setScreenData(fetched);
-      await SharedPrefHelper.saveRetailerScreenData(fetched);
+      if (account) await SharedPrefHelper.saveRetailerScreenData(fetched, account);
     } catch {
       // Counters are a convenience: a failed fetch leaves the last known values.
     }
@@ -284,11 +293,7 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
   /** Empties the form, the photos and the pad for the next customer. */
   clearControllers(): void {
     for (const [name] of FORM_HOLDERS) this[name].clear();
-    this.livePhoto = undefined;
-    this.adharFrontImage = undefined;
-    this.adharBackImage = undefined;
-    this.panImage = undefined;
-    this.signatureFile = undefined;
+    this._clearDocumentSlots();
     this.signatureController.clear();
     void this.draft.remove();
   }
@@ -301,6 +306,26 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
     record.device_status = status;
     // The records are shared with the list screens; a new array makes them redraw.
     this.devices = [...this.devices];
+  }
+
+  /** The photos and the signature are on the service now; the phone keeps no copy of them. */
+  private async _removeUploadedFiles(): Promise<void> {
+    await removeFiles([
+      this.livePhoto,
+      this.adharFrontImage,
+      this.adharBackImage,
+      this.panImage,
+      this.signatureFile,
+    ]);
+    this._clearDocumentSlots();
+  }
+
+  private _clearDocumentSlots(): void {
+    this.livePhoto = undefined;
+    this.adharFrontImage = undefined;
+    this.adharBackImage = undefined;
+    this.panImage = undefined;
+    this.signatureFile = undefined;
   }
 
   private _setAgreementFile(file: LocalFile | undefined): void {

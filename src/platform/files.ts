@@ -18,13 +18,15 @@ export interface Files {
   writeBytes(path: string, bytes: Uint8Array): Promise<LocalFile>;
   /** Fails when no file is at `path`. */
   readBytes(path: string): Promise<Uint8Array<ArrayBuffer>>;
-  /** Removes the file at `path`; no file there is not an error. */
-  remove(path: string): Promise<void>;
   /** The file's bytes as a Blob, for a download or a viewer. */
   toBlob(file: LocalFile, type?: string): Promise<Blob>;
   /** An address an image view or a frame can show; release it with `releaseDisplayUrl` when done. */
   toDisplayUrl(file: LocalFile, type?: string): Promise<string>;
   releaseDisplayUrl(url: string): void;
+  /** The names of the files directly inside `directory` (not of its folders). */
+  list(directory: string): Promise<string[]>;
+  /** Deletes the file at `path`; fails when none is there or it cannot be deleted. */
+  remove(path: string): Promise<void>;
 }
 
 /** The last segment of a path, as a file part's file name. */

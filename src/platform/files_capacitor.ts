@@ -26,9 +26,6 @@ export const capacitorFiles: Files = {
     const { data } = await Filesystem.readFile({ path });
     return typeof data === "string" ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   },
-  async remove(path) {
-    await Filesystem.deleteFile({ path }).catch(() => undefined);
-  },
   async toBlob(file: LocalFile, type = "application/octet-stream") {
     return new Blob([await this.readBytes(file.path)], { type });
   },
@@ -37,4 +34,11 @@ export const capacitorFiles: Files = {
     return Capacitor.convertFileSrc(file.path);
   },
   releaseDisplayUrl() {},
+  async list(directory) {
+    const { files } = await Filesystem.readdir({ path: directory });
+    return files.filter((file) => file.type === "file").map((file) => file.name);
+  },
+  async remove(path) {
+    await Filesystem.deleteFile({ path });
+  },
 };

@@ -2,8 +2,9 @@ import type { Files, LocalFile } from "./files";
 import { bytesToBase64 } from "./files_encoding";
 
 /**
- * Files kept in memory: the web build's temporary directory (its files need not outlive the page) and the
- * tests' file system, data directory included. `entries` may be read and written directly by tests.
+ * Files kept in memory: the web build's temporary directory (its files need not outlive the page, so every
+ * start begins with an empty one) and the tests' file system, data directory included. `entries` may be
+ * read and written directly by tests.
  */
 export class MemoryFiles implements Files {
   readonly entries = new Map<string, Uint8Array>();
@@ -19,10 +20,6 @@ export class MemoryFiles implements Files {
 
   async dataDirectory(): Promise<string> {
     return this.dataDir;
-  }
-
-  async remove(path: string): Promise<void> {
-    this.entries.delete(path);
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<LocalFile> {
@@ -48,5 +45,17 @@ export class MemoryFiles implements Files {
 
   releaseDisplayUrl(url: string): void {
     if (url.startsWith("blob:")) URL.revokeObjectURL(url);
+  }
+
+  async list(directory: string): Promise<string[]> {
+    const prefix = `${directory.replace(/\/+$/, "")}/`;
+    return [...this.entries.keys()].flatMap((path) => {
+      const name = path.startsWith(prefix) ? path.slice(prefix.length) : "";
+      return name && !name.includes("/") ? [name] : [];
+    });
+  }
+
+  async remove(path: string): Promise<void> {
+    if (!this.entries.delete(path)) throw new Error(`No such file: ${path}`);
   }
 }

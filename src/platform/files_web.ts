@@ -35,7 +35,19 @@ class IndexedDbFiles extends MemoryFiles {
 
   override async remove(path: string): Promise<void> {
     if (!isData(path)) return super.remove(path);
+    const count = await this.run("readonly", (store) => store.count(path));
+    if (count === 0) throw new Error(`No such file: ${path}`);
     await this.run("readwrite", (store) => store.delete(path));
+  }
+
+  override async list(directory: string): Promise<string[]> {
+    if (!isData(`${directory.replace(/\/+$/, "")}/`)) return super.list(directory);
+    const prefix = `${directory.replace(/\/+$/, "")}/`;
+    const keys = await this.run("readonly", (store) => store.getAllKeys());
+    return keys.flatMap((key) => {
+      const name = typeof key === "string" && key.startsWith(prefix) ? key.slice(prefix.length) : "";
+      return name && !name.includes("/") ? [name] : [];
+    });
   }
 
   private async run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {

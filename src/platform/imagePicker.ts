@@ -4,11 +4,19 @@ import { swappable } from "./swappable";
 
 export type ImageSource = "camera" | "gallery";
 
+/** The largest picture wanted, in pixels; a larger one is scaled down to fit, keeping its proportions. */
+export interface ImageLimits {
+  maxWidth: number;
+  maxHeight: number;
+  /** JPEG quality of a scaled picture, 0 to 1 (the camera's own setting natively). */
+  quality?: number;
+}
+
 /**
  * Takes a photo (or picks one) and yields it as a local file; undefined when the user cancels. Fails when
- * the camera cannot be used (a refused permission, no camera).
+ * the camera or the photos cannot be used (a refused permission, no camera, a file that is no picture).
  */
-export type ImagePicker = (source: ImageSource) => Promise<LocalFile | undefined>;
+export type ImagePicker = (source: ImageSource, limits?: ImageLimits) => Promise<LocalFile | undefined>;
 
 /**
  * Hands a photo taken before the app was closed by the system to the listener (natively; never on the web).
@@ -16,13 +24,13 @@ export type ImagePicker = (source: ImageSource) => Promise<LocalFile | undefined
  */
 export type RestoredPhotoSource = (listener: (file: LocalFile) => void) => () => void;
 
-const platformPicker: ImagePicker = async (source) => {
+const platformPicker: ImagePicker = async (source, limits) => {
   if (Capacitor.isNativePlatform()) {
     const { pickNative } = await import("./imagePickerNative");
-    return pickNative(source);
+    return pickNative(source, limits);
   }
   const { pickWeb } = await import("./imagePickerWeb");
-  return pickWeb(source);
+  return pickWeb(source, limits);
 };
 
 const platformRestored: RestoredPhotoSource = (listener) => {

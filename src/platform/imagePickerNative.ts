@@ -1,23 +1,20 @@
 import { App } from "@capacitor/app";
 import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import type { LocalFile } from "./files";
-import type { ImageSource } from "./imagePicker";
-import { PHOTO_LONG_SIDE, PHOTO_QUALITY } from "./photoSize";
+import type { ImageLimits, ImageSource } from "./imagePicker";
 
 // The camera plugin rejects a cancel with this message instead of yielding nothing.
 const CANCELLED = /cancel/i;
 
-export async function pickNative(source: ImageSource): Promise<LocalFile | undefined> {
+export async function pickNative(source: ImageSource, limits?: ImageLimits): Promise<LocalFile | undefined> {
   try {
     const photo = await Camera.getPhoto({
       source: source === "camera" ? CameraSource.Camera : CameraSource.Photos,
       resultType: CameraResultType.Uri,
-      // The camera's own resize: the long side at most this, the aspect kept.
-      width: PHOTO_LONG_SIDE,
-      height: PHOTO_LONG_SIDE,
-      quality: Math.round(PHOTO_QUALITY * 100),
-      correctOrientation: true,
+      quality: Math.round((limits?.quality ?? 1) * 100),
       saveToGallery: false,
+      // Both are upper bounds: the plugin scales a larger picture down, keeping its proportions.
+      ...(limits && { width: limits.maxWidth, height: limits.maxHeight }),
     });
     return photo.path ? { path: photo.path } : undefined;
   } catch (error) {

@@ -1,16 +1,24 @@
 import type { LocalFile } from "./files";
 import { files, tempPath } from "./files";
-import type { ImageSource } from "./imagePicker";
-import { PHOTO_LONG_SIDE, PHOTO_QUALITY } from "./photoSize";
+import type { ImageLimits, ImageSource } from "./imagePicker";
+import { scaledToFit } from "./imageSize";
 import { randomHex } from "./random";
 
-/** A file input; with `capture` a phone's browser opens its camera directly. */
-export function pickWeb(source: ImageSource): Promise<LocalFile | undefined> {
+// The service takes only these three; offering others would end in a refused upload.
+const ACCEPTED = ["image/jpeg", "image/png", "image/webp"];
+const EXTENSIONS: Record<string, string> = {
+  "image/jpeg": ".jpg",
+  "image/png": ".png",
+  "image/webp": ".webp",
+};
+const JPEG_QUALITY = 0.92;
+
+/** A file input; with `capture` a phone's browser opens its camera directly, without it the photos. */
+export function pickWeb(source: ImageSource, limits?: ImageLimits): Promise<LocalFile | undefined> {
   return new Promise((resolve, reject) => {
     const input = document.createElement("input");
     input.type = "file";
-    // The service takes only these three; offering others would end in a refused upload.
-    input.accept = "image/jpeg,image/png,image/webp";
+    input.accept = ACCEPTED.join(",");
     if (source === "camera") input.capture = "environment";
     input.style.display = "none";
     const finish = (): void => input.remove();
@@ -25,46 +33,46 @@ export function pickWeb(source: ImageSource): Promise<LocalFile | undefined> {
         resolve(undefined);
         return;
       }
-      void store(picked).then(resolve, reject);
+      void store(picked, limits).then(resolve, reject);
     });
     document.body.append(input);
     input.click();
   });
 }
 
+async function store(picked: File, limits: ImageLimits | undefined): Promise<LocalFile> {
+  const scaled = limits ? await scaleDown(picked, limits) : undefined;
+  const extension = scaled
+    ? (EXTENSIONS[scaled.type] ?? ".jpg")
+    : (/\.[A-Za-z0-9]{1,5}$/.exec(picked.name)?.[0].toLowerCase() ?? ".jpg");
+  const path = await tempPath(`image_${randomHex(8)}${extension}`);
+  return files.writeBytes(path, new Uint8Array(await (scaled ?? picked).arrayBuffer()));
+}
+
 /**
- * A phone camera's picture scaled to a long side of `PHOTO_LONG_SIDE` as JPEG, upright by its EXIF
- * orientation; undefined when it is already that small (it is kept as it came) or cannot be decoded here.
+ * The picture redrawn at the size that fits the limits, in its own format when the service takes it (else
+ * JPEG); undefined when it fits already. A file that is no picture fails here.
  */
-export async function fitPhoto(picked: Blob): Promise<Blob | undefined> {
-  let bitmap: ImageBitmap;
+async function scaleDown(picked: File, limits: ImageLimits): Promise<Blob | undefined> {
+  const bitmap = await createImageBitmap(picked);
   try {
-    bitmap = await createImageBitmap(picked, { imageOrientation: "from-image" });
-  } catch {
-    return undefined;
-  }
-  try {
-    const scale = PHOTO_LONG_SIDE / Math.max(bitmap.width, bitmap.height);
-    if (scale >= 1) return undefined;
+    const size = scaledToFit(bitmap, limits);
+    if (!size) return undefined;
     const canvas = document.createElement("canvas");
-    canvas.width = Math.round(bitmap.width * scale);
-    canvas.height = Math.round(bitmap.height * scale);
+    canvas.width = size.width;
+    canvas.height = size.height;
     const context = canvas.getContext("2d");
-    if (!context) return undefined;
-    context.imageSmoothingQuality = "high";
-    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    return (
-      (await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/jpeg", PHOTO_QUALITY))) ??
-      undefined
+    if (!context) throw new Error("No canvas to scale the picture on");
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    const type = ACCEPTED.includes(picked.type) ? picked.type : "image/jpeg";
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error("The scaled picture could not be encoded"))),
+        type,
+        limits.quality ?? JPEG_QUALITY,
+      ),
     );
   } finally {
     bitmap.close();
   }
-}
-
-async function store(picked: File): Promise<LocalFile> {
-  const fitted = await fitPhoto(picked);
-  const extension = fitted ? ".jpg" : (/\.[A-Za-z0-9]{1,5}$/.exec(picked.name)?.[0].toLowerCase() ?? ".jpg");
-  const path = await tempPath(`image_${randomHex(8)}${extension}`);
-  return files.writeBytes(path, new Uint8Array(await (fitted ?? picked).arrayBuffer()));
 }

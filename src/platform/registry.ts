@@ -39,6 +39,11 @@ export function remove(type: ControllerType<unknown>): void {
   existing.onClose?.();
 }
 
+/** Drops every instance but the one registered for `kept`, running their `onClose`. */
+export function removeAllExcept(kept: ControllerType<unknown>): void {
+  for (const type of [...controllers.keys()]) if (type !== kept) remove(type);
+}
+
 /** Tests start each case from an empty registry. */
 export function resetRegistry(): void {
   for (const type of [...controllers.keys()]) remove(type);

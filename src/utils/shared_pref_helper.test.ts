@@ -3,6 +3,7 @@ import { DeviceModel, DistributorModel, RetailerModel, RetailerScreen } from "..
 import type { MemoryPreferences } from "../platform/preferences_memory";
 import { aesGcmSecrets, setSecrets } from "../platform/secrets";
 import { memoryKeySource } from "../platform/secrets_keys";
+import { openedList, openedString, storeSealed } from "../test-support/sealed_store";
 import { platform } from "../test-support/test_platform";
 import { SharedPrefHelper } from "./shared_pref_helper";
 
@@ -113,7 +114,7 @@ describe("session: user and role", () => {
     for (const role of ["retailer", "distributor", "admin"]) {
       expect(await SharedPrefHelper.getUser(role)).toEqual({ kind: "retailer", record: undefined });
     }
-    store.entries.set("UserData", JSON.stringify(retailerJson));
+    await storeSealed("UserData", JSON.stringify(retailerJson));
     expect(await SharedPrefHelper.getUser("Retailer")).toEqual({ kind: "retailer", record: undefined });
   });
 
@@ -179,7 +180,7 @@ describe("session: user and role", () => {
     ["not an object", "[1]"],
     ["a wrong type", '{"phone":9000000000}'],
   ])("fails getUser on stored UserData that is %s", async (_, text) => {
-    store.entries.set("UserData", text);
+    await storeSealed("UserData", text);
     await expect(SharedPrefHelper.getUser("retailer")).rejects.toThrow();
   });
 
@@ -188,13 +189,13 @@ describe("session: user and role", () => {
     await SharedPrefHelper.saveUser(RetailerModel.fromJson(retailerJson), "retailer");
     await SharedPrefHelper.saveDeviceList([new DeviceModel()]);
     await SharedPrefHelper.saveRetailerList([new RetailerModel()]);
-    await SharedPrefHelper.saveRetailerScreenData(RetailerScreen.fromJson({ units: "5" }));
+    await SharedPrefHelper.saveRetailerScreenData(RetailerScreen.fromJson({ units: "5" }), "9000000000");
     const operations = recordOperations();
     await SharedPrefHelper.logout();
     expect(operations).toEqual(["remove token", "remove userType", "remove UserData"]);
     expect([...store.entries.keys()].sort()).toEqual(["devices", "retailerList", "retailerScreen"]);
     expect(await SharedPrefHelper.getToken()).toBeUndefined();
-    expect((await SharedPrefHelper.getRetailerScreenData())?.units).toBe("5");
+    expect((await SharedPrefHelper.getRetailerScreenData("9000000000"))?.units).toBe("5");
   });
 });
 
@@ -205,7 +206,7 @@ describe("caches", () => {
       DeviceModel.fromJson({ IMEI1: "2" }),
     ];
     await SharedPrefHelper.saveDeviceList(devices);
-    const texts = await store.getStringList("devices");
+    const texts = await openedList("devices");
     expect(texts?.map((t) => JSON.parse(t))).toEqual(devices.map((d) => d.toJson()));
     expect(texts?.map((t) => [JSON.parse(t).IMEI1, JSON.parse(t).loan_frequency])).toEqual([
       ["1", "Monthly"],
@@ -214,28 +215,93 @@ describe("caches", () => {
     // Same keys in the same order as toJson.
     expect(texts?.[0]).toBe(JSON.stringify(devices[0]?.toJson()));
     await SharedPrefHelper.saveDeviceList([]);
-    expect(await store.getStringList("devices")).toEqual([]);
+    expect(await openedList("devices")).toEqual([]);
   });
 
   it("writes retailers without a password key", async () => {
     await SharedPrefHelper.saveRetailerList([RetailerModel.fromJson(retailerJson), new RetailerModel()]);
-    const texts = (await store.getStringList("retailerList")) ?? [];
+    const texts = (await openedList("retailerList")) ?? [];
     expect(texts).toHaveLength(2);
     for (const text of texts) expect(Object.keys(JSON.parse(text))).not.toContain("password");
     expect(JSON.parse(texts[0] ?? "{}").name).toBe("Asha");
   });
 
-  it("round-trips the dashboard counters and fails on a bad stored text", async () => {
-    expect(await SharedPrefHelper.getRetailerScreenData()).toBeUndefined();
+  it("round-trips the counters of one account, hides them from another and fails on a bad stored text", async () => {
+    expect(await SharedPrefHelper.getRetailerScreenData("9000000000")).toBeUndefined();
     const counters = RetailerScreen.fromJson({ units: "10", total_units: "50", active_users: "3" });
-    expect(await SharedPrefHelper.saveRetailerScreenData(counters)).toBe(true);
-    expect(store.entries.get("retailerScreen")).toBe(
-      '{"units":"10","total_units":"50","active_users":"3","inactive_users":null}',
-    );
-    expect((await SharedPrefHelper.getRetailerScreenData())?.toJson()).toEqual(counters.toJson());
+    expect(await SharedPrefHelper.saveRetailerScreenData(counters, "9000000000")).toBe(true);
+    expect(JSON.parse((await openedString("retailerScreen")) ?? "")).toEqual({
+      account: "9000000000",
+      counters: { units: "10", total_units: "50", active_users: "3", inactive_users: null },
+    });
+    expect((await SharedPrefHelper.getRetailerScreenData("9000000000"))?.toJson()).toEqual(counters.toJson());
+    expect(await SharedPrefHelper.getRetailerScreenData("9111111111")).toBeUndefined();
     store.failingKeys.add("retailerScreen");
-    expect(await SharedPrefHelper.saveRetailerScreenData(counters)).toBe(false);
-    store.entries.set("retailerScreen", '{"units":10}');
-    await expect(SharedPrefHelper.getRetailerScreenData()).rejects.toThrow(TypeError);
+    expect(await SharedPrefHelper.saveRetailerScreenData(counters, "9000000000")).toBe(false);
+    store.failingKeys.clear();
+    await storeSealed("retailerScreen", '{"account":"9000000000","counters":{"units":10}}');
+    await expect(SharedPrefHelper.getRetailerScreenData("9000000000")).rejects.toThrow(TypeError);
+  });
+});
+
+describe("sealed at rest", () => {
+  const device = DeviceModel.fromJson({
+    userName: "Ravi Kumar",
+    phone: "9876543210",
+    adhar_number: "123412341234",
+    pancard_number: "ABCDE1234F",
+  });
+
+  async function storeEverything(): Promise<void> {
+    await SharedPrefHelper.saveToken("12|tok-abc");
+    await SharedPrefHelper.saveUser(RetailerModel.fromJson(retailerJson), "retailer");
+    await SharedPrefHelper.saveDeviceList([device]);
+    await SharedPrefHelper.saveRetailerList([RetailerModel.fromJson(retailerJson)]);
+    await SharedPrefHelper.saveRetailerScreenData(RetailerScreen.fromJson({ units: "417" }), "9000000000");
+  }
+
+  it("writes no personal value in the clear, the lists keeping their kind", async () => {
+    await storeEverything();
+    const raw = [...store.entries.values()].join("\n");
+    for (const secret of [
+      "tok-abc",
+      "Asha",
+      "Ravi",
+      "9876543210",
+      "9000000000",
+      "123412341234",
+      "ABCDE1234F",
+      "417",
+    ]) {
+      expect(raw).not.toContain(secret);
+    }
+    expect(store.entries.get("userType")).toBe("retailer");
+    for (const key of ["devices", "retailerList"]) {
+      expect((await store.getStringList(key))?.every((text) => text.startsWith("v1."))).toBe(true);
+    }
+  });
+
+  it("counts values that cannot be opened as absent", async () => {
+    await storeEverything();
+    setSecrets(aesGcmSecrets(memoryKeySource()));
+    expect(await SharedPrefHelper.getToken()).toBeUndefined();
+    expect(await SharedPrefHelper.getUser("retailer")).toEqual({ kind: "retailer", record: undefined });
+    expect(await SharedPrefHelper.getRetailerScreenData("9000000000")).toBeUndefined();
+    store.entries.set("UserData", JSON.stringify(retailerJson));
+    store.entries.set("retailerScreen", '{"account":"9000000000","counters":{"units":"1"}}');
+    expect(await SharedPrefHelper.getUser("retailer")).toEqual({ kind: "retailer", record: undefined });
+    expect(await SharedPrefHelper.getRetailerScreenData("9000000000")).toBeUndefined();
+  });
+
+  it("writes nothing when a value cannot be sealed", async () => {
+    setSecrets({
+      seal: () => Promise.reject(new Error("no crypto")),
+      open: async () => undefined,
+    });
+    expect(await SharedPrefHelper.saveToken("t")).toBe(false);
+    expect(await SharedPrefHelper.saveUser(RetailerModel.fromJson(retailerJson), "retailer")).toBe(false);
+    await SharedPrefHelper.saveDeviceList([device]);
+    expect(await SharedPrefHelper.saveRetailerScreenData(new RetailerScreen(), "9000000000")).toBe(false);
+    expect(store.entries.size).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import type { JsonObject } from "../model";
 import { type DeviceModel, DistributorModel, RetailerModel, RetailerScreen } from "../model";
 import { preferences } from "../platform/preferences";
-import { secrets } from "../platform/secrets";
+import { sealedPreferences } from "../platform/preferences_sealed";
 
 /** The signed-in user's role; `notdefined` when none is known. */
 export type UserRole = "retailer" | "distributor" | "notdefined";
@@ -37,23 +37,16 @@ function parseObject(text: string): JsonObject {
 
 /**
  * The signed-in session and the local caches in the device's preference store. Stateless: every operation
- * reads or writes the store and keeps nothing. The token is kept sealed (see `platform/secrets`).
+ * reads or writes the store and keeps nothing. Everything but the role is personal and kept sealed (see
+ * `platform/preferences_sealed`); a stored value that cannot be opened counts as none.
  */
 export const SharedPrefHelper = {
-  async saveToken(token: string): Promise<boolean> {
-    let sealed: string;
-    try {
-      sealed = await secrets.seal(token);
-    } catch {
-      return false;
-    }
-    return preferences.setString(PrefKeys.token, sealed);
+  saveToken(token: string): Promise<boolean> {
+    return sealedPreferences.setString(PrefKeys.token, token);
   },
 
-  /** The plain token, or nothing when none is stored or the stored value cannot be opened. */
-  async getToken(): Promise<string | undefined> {
-    const stored = await preferences.getString(PrefKeys.token);
-    return stored === undefined ? undefined : secrets.open(stored);
+  getToken(): Promise<string | undefined> {
+    return sealedPreferences.getString(PrefKeys.token);
   },
 
   /**
@@ -64,7 +57,7 @@ export const SharedPrefHelper = {
     if (role !== "retailer" && role !== "distributor") return false;
     const expected = role === "retailer" ? RetailerModel : DistributorModel;
     if (!(user instanceof expected)) throw new TypeError(`a ${role} must be stored as a ${expected.name}`);
-    const written = await preferences.setString(
+    const written = await sealedPreferences.setString(
       PrefKeys.userData,
       JSON.stringify(withoutPassword(user.toJson())),
     );
@@ -74,7 +67,7 @@ export const SharedPrefHelper = {
 
   /** Throws when the stored "UserData" is not a JSON object or holds a value of the wrong type. */
   async getUser(role: string): Promise<StoredUser> {
-    const stored = await preferences.getString(PrefKeys.userData);
+    const stored = await sealedPreferences.getString(PrefKeys.userData);
     if (stored === undefined) return { kind: "retailer", record: undefined };
     if (role === "retailer") return { kind: "retailer", record: RetailerModel.fromJson(parseObject(stored)) };
     if (role === "distributor") {
@@ -90,32 +83,41 @@ export const SharedPrefHelper = {
 
   /** Removes the session's three keys one after the other; the caches stay. */
   async logout(): Promise<void> {
-    await preferences.remove(PrefKeys.token);
+    await sealedPreferences.remove(PrefKeys.token);
     await preferences.remove(PrefKeys.userType);
-    await preferences.remove(PrefKeys.userData);
+    await sealedPreferences.remove(PrefKeys.userData);
   },
 
   async saveDeviceList(devices: readonly DeviceModel[]): Promise<void> {
-    await preferences.setStringList(
+    await sealedPreferences.setStringList(
       PrefKeys.devices,
       devices.map((device) => JSON.stringify(device.toJson())),
     );
   },
 
   async saveRetailerList(retailers: readonly RetailerModel[]): Promise<void> {
-    await preferences.setStringList(
+    await sealedPreferences.setStringList(
       PrefKeys.retailerList,
       retailers.map((retailer) => JSON.stringify(withoutPassword(retailer.toJson()))),
     );
   },
 
-  async saveRetailerScreenData(counters: RetailerScreen): Promise<boolean> {
-    return preferences.setString(PrefKeys.retailerScreen, JSON.stringify(counters.toJson()));
+  /** The counters are kept with the account they were fetched for; a shared phone shows them to it alone. */
+  saveRetailerScreenData(counters: RetailerScreen, account: string): Promise<boolean> {
+    return sealedPreferences.setString(
+      PrefKeys.retailerScreen,
+      JSON.stringify({ account, counters: counters.toJson() }),
+    );
   },
 
-  /** Throws when the stored text is not a JSON object or holds a value of the wrong type. */
-  async getRetailerScreenData(): Promise<RetailerScreen | undefined> {
-    const stored = await preferences.getString(PrefKeys.retailerScreen);
-    return stored === undefined ? undefined : RetailerScreen.fromJson(parseObject(stored));
+  /**
+   * The counters last fetched for `account`; nothing when none are stored or they are another account's.
+   * Throws when the stored text is not a JSON object or its counters hold a value of the wrong type.
+   */
+  async getRetailerScreenData(account: string): Promise<RetailerScreen | undefined> {
+    const stored = await sealedPreferences.getString(PrefKeys.retailerScreen);
+    if (stored === undefined) return undefined;
+    const cached = parseObject(stored);
+    return cached.account === account ? RetailerScreen.fromJson(cached.counters) : undefined;
   },
 };

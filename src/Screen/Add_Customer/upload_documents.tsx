@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type ReactElement, type ReactNode, useEffect, useState } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { useController } from "../../app/use_controller";
 import {
   addcustomde,
@@ -10,18 +10,21 @@ import {
   showtoastmsg,
 } from "../../Constant/widget_constant";
 import { DeviceController } from "../../controllers/device_controller";
-import { files, type LocalFile } from "../../platform/files";
+import type { LocalFile } from "../../platform/files";
 import { pickImage as takePhoto } from "../../platform/imagePicker";
 import { errorText, logLine } from "../../platform/log";
 import { SignaturePadView } from "../../platform/signaturePadView";
 import "./add_customer.css";
 import { palette } from "../../theme/palette";
 import type { PhotoSlot } from "../../utils/onboarding_draft";
+import { displayImage } from "./display_image";
 import { UploadOverlay } from "./upload_overlay";
 
 type StoreAction = (file: LocalFile | undefined) => void | Promise<void>;
 
 const PAD_HEIGHT = 100;
+/** Identity documents stay legible at this size, at a fraction of a camera picture's bytes. */
+const DOCUMENT_PHOTO_LIMITS = { maxWidth: 1600, maxHeight: 1600, quality: 0.8 };
 
 /**
  * Takes a photo with the camera; a cancel stores none (emptying the slot), a failure keeps the slot.
@@ -30,7 +33,7 @@ const PAD_HEIGHT = 100;
 export async function pickImage(store: StoreAction, opening?: () => Promise<void>): Promise<void> {
   try {
     await opening?.();
-    await store(await takePhoto("camera"));
+    await store(await takePhoto("camera", DOCUMENT_PHOTO_LIMITS));
   } catch (error) {
     logLine(errorText(error));
   }
@@ -38,42 +41,6 @@ export async function pickImage(store: StoreAction, opening?: () => Promise<void
 
 export function addDecor(label: string, suffix: ReactNode): Decoration {
   return addcustomde(label, suffix);
-}
-
-/** The address an image view can show for a local file, released when the file changes or the view goes. */
-function useDisplayUrl(file: LocalFile | undefined): string | undefined {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    setUrl(undefined);
-    if (!file) return undefined;
-    let current: string | undefined;
-    let gone = false;
-    files.toDisplayUrl(file).then(
-      (made) => {
-        if (gone) files.releaseDisplayUrl(made);
-        else {
-          current = made;
-          setUrl(made);
-        }
-      },
-      (error: unknown) => logLine(errorText(error)),
-    );
-    return () => {
-      gone = true;
-      if (current) files.releaseDisplayUrl(current);
-    };
-  }, [file]);
-  return url;
-}
-
-function DisplayImage({ file, label }: { file: LocalFile | undefined; label: string }) {
-  const url = useDisplayUrl(file);
-  if (!file) return <p className="upload-empty">No image selected</p>;
-  return <img className="upload-photo" src={url} alt={label} />;
-}
-
-export function displayImage(file: LocalFile | undefined, label: string): ReactElement {
-  return <DisplayImage file={file} label={label} />;
 }
 
 /** A photo slot: the read-only labelled field with its camera button, then the photo or the placeholder. */

@@ -1,21 +1,78 @@
+import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useController } from "../../app/use_controller";
+import { homedesign, homewidget } from "../../Constant/widget_constant";
 import { AuthController } from "../../controllers/authmanager";
-import { HomeHeader, HomeTopRow, useDoubleBackToLogout } from "./home_parts";
+import { DistributorController } from "../../controllers/distributor_controller";
+import { navigation } from "../../platform/navigation";
+import { to } from "../../routes";
+import { palette } from "../../theme/palette";
+import { PullToRefresh } from "../Distributor/Retailer_list/pull_to_refresh";
+import { HomeHeader, HomeTopRow, MaskedIcon, useDoubleBackToLogout } from "./home_parts";
+import "./distributor_home.css";
 
-/** The signed-in distributor's first screen. */
+const tileIcon = (asset: string) => <MaskedIcon asset={asset} colour={palette.brandBlue} size={30} />;
+
+/** The two counters; they redraw on their own whenever the retailers or the balance change. */
+const DistributorCounters = observer(function DistributorCounters({
+  controller,
+}: {
+  controller: DistributorController;
+}) {
+  return (
+    <div className="distributor-home-counters">
+      {homedesign(undefined, "Active Retailers", String(controller.retailers.length))}
+      {homedesign(undefined, "Wallet Balance", String(controller.walletBalance))}
+    </div>
+  );
+});
+
+/** The signed-in distributor's first screen, also shown anew after each added, updated or paid retailer. */
 export function DistributorHomePage() {
+  // The distributor controller finds the session controller when it is created, so the order matters.
   const auth = useController(AuthController, () => new AuthController());
+  const controller = useController(DistributorController, () => new DistributorController());
   const [, setRedraws] = useState(0);
   useDoubleBackToLogout(auth);
 
-  // Redraws the screen, and with it the header, which reads the record only when drawn.
-  const refreshData = () => setRedraws((n) => n + 1);
+  // Only the balance is fetched again; a balance that cannot be read keeps the one shown.
+  const refreshData = async () => {
+    await controller.fetchScreenData().catch(() => undefined);
+    setRedraws((n) => n + 1);
+  };
+
+  const openHistory = () => {
+    void controller.fetchDistributorHistory();
+    navigation.push(to("DistributorHistory"));
+  };
 
   return (
-    <div className="home" data-testid="distributor-home">
-      <HomeTopRow onLogout={() => void auth.logout()} onRefresh={refreshData} />
-      <HomeHeader name={auth.currentDistributor?.name} />
-    </div>
+    <PullToRefresh className="distributor-home-pull" onRefresh={refreshData}>
+      <div className="home" data-testid="distributor-home">
+        <HomeTopRow onLogout={() => void auth.logout()} onRefresh={() => void refreshData()} />
+        <HomeHeader name={auth.currentDistributor?.name} />
+        <DistributorCounters controller={controller} />
+        <div className="home-tiles">
+          {homewidget(
+            () => navigation.push(to("RetailerList")),
+            tileIcon("assets/icons/list.svg"),
+            "Retailor\nList",
+          )}
+          {homewidget(openHistory, tileIcon("assets/icons/history.svg"), "History\n")}
+          {homewidget(undefined, tileIcon("assets/icons/play.svg"), "Video\nInstallation")}
+          {homewidget(
+            () => navigation.push(to("ProfilePage")),
+            tileIcon("assets/icons/profile-round.svg"),
+            "Profile\n",
+          )}
+          {homewidget(() => navigation.push(to("HelpPage")), tileIcon("assets/icons/connect.svg"), "Help\n")}
+          {homewidget(
+            () => navigation.push(to("AddRetailer")),
+            tileIcon("assets/icons/group.svg"),
+            "Add\nRetailor",
+          )}
+        </div>
+      </div>
+    </PullToRefresh>
   );
 }

@@ -1,0 +1,163 @@
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import { encodePng } from "../server/lib/png";
+import { demo, expect, test } from "./fixtures";
+
+/** The add-retailer, retailer list, wallet and update screens, by what the distributor sees. */
+class RetailerScreens {
+  readonly submit: Locator;
+  readonly search: Locator;
+
+  constructor(private readonly page: Page) {
+    this.submit = page.getByRole("button", { name: "Submit", exact: true });
+    this.search = page.getByRole("textbox", { name: "Search", exact: true });
+  }
+
+  field(label: string): Locator {
+    return this.page.getByRole("textbox", { name: label, exact: true });
+  }
+
+  async fill(values: Record<string, string>): Promise<void> {
+    for (const [label, text] of Object.entries(values)) await this.field(label).fill(text);
+  }
+
+  /** Picks a day in the date picker of the field `label`. */
+  async pickDate(label: string, year: number, month: number, day: number): Promise<void> {
+    await this.field(label).click();
+    const picker = this.page.getByRole("dialog", { name: "Select date" });
+    await picker.getByRole("combobox", { name: "Year" }).selectOption(String(year));
+    await picker.getByRole("combobox", { name: "Month" }).selectOption(String(month));
+    await picker.getByRole("button", { name: String(day), exact: true }).click();
+    await picker.getByRole("button", { name: "OK", exact: true }).click();
+  }
+
+  async pickGender(gender: string): Promise<void> {
+    await this.field("Gender").click();
+    await this.page.getByRole("button", { name: gender, exact: true }).click();
+  }
+
+  /** The signature picture, chosen in the gallery's file chooser. */
+  async pickSignature(): Promise<void> {
+    const chooser = this.page.waitForEvent("filechooser");
+    await this.page.getByRole("button", { name: "Upload: RETAILER SIGNATURE", exact: true }).click();
+    await (await chooser).setFiles({
+      name: "signature.png",
+      mimeType: "image/png",
+      buffer: encodePng(200, 80, (x, y) =>
+        Math.abs(y - 40 - Math.round(20 * Math.sin(x / 15))) < 3 ? [0, 0, 0] : [255, 255, 255],
+      ),
+    });
+    await expect(this.page.getByRole("img", { name: "RETAILER SIGNATURE", exact: true })).toBeVisible();
+  }
+
+  /** The one card the search left: its wallet button and the card itself. */
+  card(text: string): Locator {
+    return this.page.getByRole("listitem").filter({ hasText: text });
+  }
+}
+
+/** The demo distributor's retailer with this phone, as the service holds it. */
+async function storedRetailer(request: APIRequestContext, phone: string) {
+  const login = await request.post("/api/distributor-login", { data: demo.distributor });
+  const { token } = (await login.json()) as { token: string };
+  const listed = await request.get("/api/get-all-retailer", {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const retailers = (await listed.json()) as Record<string, unknown>[];
+  return retailers.find((retailer) => retailer.phone === phone);
+}
+
+test("a distributor adds a retailer, pays it units and corrects it; the retailer signs in and has the units", async ({
+  page,
+  loginScreen,
+  homeScreen,
+  notices,
+}) => {
+  test.setTimeout(90_000);
+  // Numbers of this test only: the service is shared with the other browser tests.
+  const worker = String(test.info().parallelIndex).padStart(2, "0").slice(-2);
+  const tail = `${worker}${String(Date.now()).slice(-7)}`;
+  const phone = `8${tail}`;
+  const name = `Meera ${tail}`;
+  const password = "meera-pass-2026";
+  const screens = new RetailerScreens(page);
+  // Each finished flow shows a new home above the earlier screens, which stay mounted but hidden.
+  const home = page.getByTestId("distributor-home").filter({ visible: true });
+
+  await loginScreen.open();
+  await loginScreen.signIn(demo.distributor, "distributor");
+  await expect(home).toBeVisible();
+  const retailersCounter = homeScreen.counter("Active Retailers");
+  const balanceCounter = homeScreen.counter("Wallet Balance");
+  // The counters show 0 until the home's fetches answer; the demo distributor has a retailer and units.
+  await expect(retailersCounter).not.toHaveText("0");
+  await expect(balanceCounter).not.toHaveText("0");
+  const retailersBefore = Number(await retailersCounter.textContent());
+  const balanceBefore = Number(await balanceCounter.textContent());
+
+  // A new retailer: details, then the password and the signature picture.
+  await homeScreen.tile("Add Retailor").click();
+  await screens.fill({
+    Name: name,
+    Phone: phone,
+    Email: `meera.${tail}@example.in`,
+    "Father Name": "Suresh Iyer",
+    "Mother Name": "Lakshmi Iyer",
+    Nationaity: "Indian",
+    Address: "14 Market Road, Pune",
+    "Aadhar Card": "432143214321",
+    "Pan Card": "ABCDE1234F",
+    "Alternative Number": "9822012345",
+    "Shop Name": "Meera Mobiles",
+  });
+  await screens.pickDate("DOB", 1990, 3, 15);
+  await expect(screens.field("DOB")).toHaveValue("1990-03-15");
+  await screens.pickGender("Female");
+  await screens.submit.click();
+  await expect(page.getByRole("heading", { name: "Set Password", exact: true })).toBeVisible();
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByLabel("Confirm Password", { exact: true }).fill(password);
+  await screens.pickSignature();
+  await screens.submit.click();
+  await expect(notices.notice("Success", "Retailer added successfully")).toBeVisible();
+  await expect(home).toBeVisible();
+  await expect(retailersCounter).toHaveText(String(retailersBefore + 1));
+
+  // Found by its phone in the list; 200 units from the wallet button.
+  await homeScreen.tile("Retailor List").click();
+  await screens.search.fill(phone);
+  await expect(page.getByRole("listitem")).toHaveCount(1);
+  await screens.card(phone).getByRole("button", { name: "Wallet", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Wallet", exact: true })).toBeVisible();
+  await page.getByRole("button", { name: "200", exact: true }).click();
+  await expect(screens.field("Enter Amount")).toHaveValue("200");
+  await page.getByRole("button", { name: "Add Money", exact: true }).click();
+  await expect(notices.notice("Success", "Money added successfully")).toBeVisible();
+  await expect(home).toBeVisible();
+  await expect(balanceCounter).toHaveText(String(balanceBefore - 200));
+
+  // The card opens the update screen; a new shop name reaches the service.
+  await homeScreen.tile("Retailor List").click();
+  await screens.search.fill(phone);
+  await screens.card(phone).getByText("Meera Mobiles", { exact: false }).click();
+  await expect(page.getByRole("heading", { name: "Update Retailer", exact: true })).toBeVisible();
+  await expect(screens.field("Shop Name")).toHaveValue("Meera Mobiles");
+  await screens.field("Shop Name").fill("Meera Mobiles & Repairs");
+  await screens.submit.click();
+  await expect(home).toBeVisible();
+  await expect
+    .poll(async () => (await storedRetailer(page.request, phone))?.company_name)
+    .toBe("Meera Mobiles & Repairs");
+
+  // The transfer in the distributor's history, with the balance it left.
+  await homeScreen.tile("History").click();
+  const transfer = page.getByRole("listitem").filter({ hasText: `Sent 200 units to ${name}` });
+  await expect(transfer).toContainText(`Available Units: ${balanceBefore - 200}`);
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+
+  // The new retailer signs in with the password set above and sees the units.
+  await homeScreen.logOutButton.click();
+  await loginScreen.expectShown();
+  await loginScreen.signIn({ phone, password }, "retailer");
+  await homeScreen.expectShownFor(name, "retailer");
+  await expect(homeScreen.counter("Wallet Balance")).toHaveText("200");
+});

@@ -1,0 +1,67 @@
+import type { RetailerModel } from "../../../model/retailer_model";
+import { palette } from "../../../theme/palette";
+import { MaskedIcon } from "../../Home/home_parts";
+import "./retailer_list.css";
+
+/** A card's text for an absent value. */
+const ABSENT = "NA";
+
+/** The date part of a stored date of birth, which may be a whole time stamp. */
+function dateOfBirth(value: string | undefined): string {
+  return value === undefined ? ABSENT : value.slice(0, 10);
+}
+
+/** The card's eight rows, label and value, in order; the last label carries its own colon. */
+export function retailerCardRows(retailer: RetailerModel): [label: string, value: string][] {
+  return [
+    ["Retailer ID", retailer.retailer_id ?? ABSENT],
+    ["Name", retailer.name ?? ABSENT],
+    ["Mobile Number", retailer.phone ?? ABSENT],
+    ["Shop Name", retailer.company_name ?? ABSENT],
+    ["Address", retailer.address ?? ABSENT],
+    ["Alternate Number", retailer.alternate_number ?? ABSENT],
+    ["Date of Birth", dateOfBirth(retailer.date_of_birth)],
+    ["Father/Husband Name:", retailer.father_or_husband ?? ABSENT],
+  ];
+}
+
+/** One row: the label in bold on the left half, ": " and the value on the right half. */
+function _buildRow(label: string, value: string) {
+  return (
+    <span className="retailer-card-row" key={label}>
+      <span className="retailer-card-label">{label}</span>
+      <span className="retailer-card-value">{`: ${value}`}</span>
+    </span>
+  );
+}
+
+/**
+ * One retailer: the picture strip and its details on green. Tapping the card opens the record for editing,
+ * the wallet button at its top right opens the transfer of units to it.
+ */
+export function RetailerCard({
+  retailer,
+  onOpen,
+  onWallet,
+}: {
+  retailer: RetailerModel;
+  onOpen: () => void;
+  onWallet: () => void;
+}) {
+  return (
+    <div className="retailer-card">
+      <button type="button" className="retailer-card-open" onClick={onOpen}>
+        <span className="retailer-card-strip">
+          <img className="retailer-card-pixel" src="assets/images/pixel.png" alt="" />
+          <img className="retailer-card-phone" src="assets/images/phone.png" alt="" />
+        </span>
+        <span className="retailer-card-rows">
+          {retailerCardRows(retailer).map(([label, value]) => _buildRow(label, value))}
+        </span>
+      </button>
+      <button type="button" className="retailer-card-wallet" aria-label="Wallet" onClick={onWallet}>
+        <MaskedIcon asset="assets/icons/wallet.svg" colour={palette.brandGreen} size={26} />
+      </button>
+    </div>
+  );
+}

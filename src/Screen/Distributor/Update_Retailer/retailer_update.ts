@@ -1,0 +1,91 @@
+import type { RetailerModel } from "../../../model/retailer_model";
+import { LogPrefix, logError, logLine } from "../../../platform/log";
+import { showNotice } from "../../../platform/notices";
+import { TextHolder } from "../../../platform/TextHolder";
+import { ApiHelper } from "../../../utils/api_helper";
+
+/** The edit screen's text holders by name, each with the record field it edits. */
+const UPDATE_HOLDERS = [
+  ["_nameController", "name"],
+  ["_dobController", "date_of_birth"],
+  ["_addressController", "address"],
+  ["_alternateNumberController", "alternate_number"],
+  ["_shopNameController", "company_name"],
+  ["_adharController", "adhar_number"],
+  ["_panController", "pancard_number"],
+  ["_genderController", "gender"],
+  ["_fatherNameController", "father_or_husband"],
+  ["_motherNameController", "mother_name"],
+  ["_nationalityController", "nationality"],
+] as const;
+
+type EditedField = (typeof UPDATE_HOLDERS)[number][1];
+export type UpdateHolders = { readonly [H in (typeof UPDATE_HOLDERS)[number][0]]: TextHolder };
+type EditedValues = Pick<RetailerModel, EditedField>;
+
+/** What one save changed: the record's values before it, and the texts written. */
+export interface RetailerEdit {
+  previous: EditedValues;
+  written: EditedValues;
+}
+
+/** The holders, filled once from the record's current values (an absent value gives an empty text). */
+export function createUpdateHolders(retailer: RetailerModel): UpdateHolders {
+  const holders: Partial<Record<keyof UpdateHolders, TextHolder>> = {};
+  for (const [name, field] of UPDATE_HOLDERS) holders[name] = new TextHolder(retailer[field] ?? "");
+  return holders as UpdateHolders;
+}
+
+export function disposeUpdateHolders(holders: UpdateHolders): void {
+  for (const [name] of UPDATE_HOLDERS) holders[name].dispose();
+}
+
+/** Writes every text, as typed, into the shared record, so every screen showing it sees the new values. */
+export function writeEdits(retailer: RetailerModel, holders: UpdateHolders): RetailerEdit {
+  const previous: EditedValues = {};
+  const written: EditedValues = {};
+  for (const [name, field] of UPDATE_HOLDERS) {
+    previous[field] = retailer[field];
+    written[field] = holders[name].text;
+    retailer[field] = written[field];
+  }
+  return { previous, written };
+}
+
+/**
+ * Puts back the values a refused save replaced. A field changed again since (a later edit of the same
+ * record) keeps that later value.
+ */
+function undoEdit(retailer: RetailerModel, edit: RetailerEdit): void {
+  for (const [, field] of UPDATE_HOLDERS) {
+    if (retailer[field] === edit.written[field]) retailer[field] = edit.previous[field];
+  }
+}
+
+/**
+ * Sends the record's edited fields. A refusal shows "Error fetching data" with the status and puts the
+ * record's earlier values back, so the list does not show details the service does not hold; no answer at
+ * all keeps the edit (the service may well have stored it). Never rejects: nobody waits for it.
+ */
+export async function updateRetailer(
+  retailer: RetailerModel,
+  token: string,
+  edit: RetailerEdit,
+): Promise<void> {
+  // A request that could not be made was logged with "Error occured " by the client.
+  const response = await ApiHelper.updateRetailer(retailer, retailer, token);
+  if (!response) return;
+  if (response.status !== 200) {
+    undoEdit(retailer, edit);
+    showNotice({ title: "Error fetching data", message: String(response.status) });
+    logLine(LogPrefix.error + String(response.status));
+    return;
+  }
+  try {
+    logLine(JSON.stringify(JSON.parse(response.bodyText)));
+  } catch (error) {
+    logError(LogPrefix.updateFailed, error);
+    return;
+  }
+  logLine(LogPrefix.updated);
+}

@@ -1,0 +1,84 @@
+import { useEffect, useState } from "react";
+import { useController } from "../../../app/use_controller";
+import { validateAadhaar, validateempty, validateName, validatePan } from "../../../Constant/validators";
+import {
+  appbar,
+  buildAddressField,
+  buildDateField,
+  buildGenderField,
+  buildTextField,
+  PrimaryButton,
+} from "../../../Constant/widget_constant";
+import { AuthController } from "../../../controllers/authmanager";
+import type { RetailerModel } from "../../../model/retailer_model";
+import { Form, useFormKey } from "../../../platform/forms";
+import { navigation } from "../../../platform/navigation";
+import { showError } from "../../../platform/notices";
+import { to } from "../../../routes";
+import { createUpdateHolders, disposeUpdateHolders, updateRetailer, writeEdits } from "./retailer_update";
+import "./update_retailer.css";
+
+/**
+ * Corrects one retailer's details (phone and e-mail stay as they are). `retailer` is the record of the
+ * controller's list itself: saving edits it in place, starts the update and shows a new home at once.
+ */
+export function UpdateRetailer({ retailer }: { retailer: RetailerModel }) {
+  const auth = useController(AuthController);
+  const formKey = useFormKey();
+  // Made once from the record; later changes of the record do not reach the fields.
+  const [holders] = useState(() => createUpdateHolders(retailer));
+  useEffect(() => () => disposeUpdateHolders(holders), [holders]);
+
+  const _saveChanges = () => {
+    if (!formKey.validate()) return;
+    const edit = writeEdits(retailer, holders);
+    void updateRetailer(retailer, auth.bearerToken ?? "", edit);
+    navigation.replace(to("DistributorHomePage"));
+  };
+
+  const submit = () => {
+    if (formKey.validate()) _saveChanges();
+    else showError("Please fill all the fields", "top");
+  };
+
+  return (
+    <div className="update-retailer">
+      {appbar("Update Retailer")}
+      <Form formKey={formKey}>
+        <div className="update-retailer-body">
+          {buildTextField(holders._nameController, "Name", "text", "assets/icons/name.png", {
+            validator: validateName,
+          })}
+          {buildDateField(holders._dobController, "DOB")}
+          {buildGenderField(holders._genderController)}
+          {buildTextField(holders._fatherNameController, "Father Name", "text", "assets/icons/name.png", {
+            validator: validateName,
+          })}
+          {buildTextField(holders._motherNameController, "Mother Name", "text", "assets/icons/name.png", {
+            validator: validateName,
+          })}
+          {buildTextField(holders._nationalityController, "Nationaity", "text", "personPin", {
+            validator: validateempty,
+          })}
+          {buildAddressField(holders._addressController)}
+          {buildTextField(holders._adharController, "Adhar", "number", "personPin", {
+            maxLength: 12,
+            validator: validateAadhaar,
+          })}
+          {buildTextField(holders._panController, "Pan", "text", "personPin", {
+            maxLength: 10,
+            validator: validatePan,
+          })}
+          {buildTextField(holders._alternateNumberController, "Alternative Number", "phone", "phone", {
+            maxLength: 10,
+          })}
+          {buildTextField(holders._shopNameController, "Shop Name", "text", "smartphone", {
+            validator: validateempty,
+          })}
+          <div className="update-retailer-gap" />
+          <PrimaryButton text="Submit" onClick={submit} />
+        </div>
+      </Form>
+    </div>
+  );
+}

@@ -1,0 +1,88 @@
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { useController } from "../../../app/use_controller";
+import {
+  addcustomde,
+  BusyOverlay,
+  FormTextField,
+  Icon,
+  PrimaryButton,
+} from "../../../Constant/widget_constant";
+import { DistributorController } from "../../../controllers/distributor_controller";
+import type { RetailerModel } from "../../../model/retailer_model";
+import { navigation } from "../../../platform/navigation";
+import { TextHolder } from "../../../platform/TextHolder";
+import { palette } from "../../../theme/palette";
+import { parseDecimalInteger } from "../../../utils/decimal_integer";
+import { MaskedIcon } from "../../Home/home_parts";
+import "./wallet.css";
+
+const QUICK_AMOUNTS = ["100", "200", "300"] as const;
+
+/** One line of the retailer's details: the label in bold on the left half, the value on the right. */
+function _buildRow(label: string, value: string | undefined) {
+  return (
+    <div className="wallet-row">
+      <span className="wallet-row-label">{label}</span>
+      <span className="wallet-row-value">{value ?? "NA"}</span>
+    </div>
+  );
+}
+
+/** The distributor's current balance in the header; redrawn on its own when the balance changes. */
+const BalanceBox = observer(function BalanceBox({ controller }: { controller: DistributorController }) {
+  return (
+    <div className="wallet-balance">
+      <MaskedIcon asset="assets/icons/wallet.svg" colour={palette.white} size={22} />
+      <span>{String(controller.walletBalance)}</span>
+    </div>
+  );
+});
+
+/** Moves units from the distributor's wallet to `retailer`. */
+export const Wallet = observer(function Wallet({ retailer }: { retailer: RetailerModel }) {
+  const controller = useController(DistributorController);
+  const [amountController] = useState(() => new TextHolder());
+
+  const _valueButton = (amount: string) => (
+    <button
+      key={amount}
+      type="button"
+      className="wallet-quick-amount"
+      onClick={() => amountController.setText(amount)}
+    >
+      {amount}
+    </button>
+  );
+
+  // Not an integer, or a retailer the service cannot name: nothing is sent and nothing is shown.
+  const addMoney = () => {
+    const amount = parseDecimalInteger(amountController.text);
+    const retailerId = retailer.retailer_id;
+    if (amount === undefined || retailerId === undefined) return;
+    void controller.laodMoney(amount, retailerId);
+  };
+
+  return (
+    <div className="wallet">
+      <header className="wallet-header">
+        <button type="button" className="wallet-back" aria-label="Back" onClick={() => navigation.back()}>
+          <Icon name="arrowBack" color={palette.white} />
+        </button>
+        <h1 className="wallet-title">Wallet</h1>
+        <BalanceBox controller={controller} />
+      </header>
+      <div className="wallet-body">
+        {_buildRow("Retailer Name : ", retailer.name)}
+        {_buildRow("Retailer ID : ", retailer.retailer_id)}
+        <FormTextField holder={amountController} decoration={addcustomde("Enter Amount")} keyboard="number" />
+        <p className="wallet-caption">Recommended</p>
+        <div className="wallet-quick-amounts">{QUICK_AMOUNTS.map(_valueButton)}</div>
+      </div>
+      <div className="wallet-footer">
+        <PrimaryButton text="Add Money" onClick={addMoney} />
+      </div>
+      <BusyOverlay visible={controller.isSendingMoney} />
+    </div>
+  );
+});

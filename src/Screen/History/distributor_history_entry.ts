@@ -1,0 +1,18 @@
+import type { DistributorHistoryModal } from "../../model/distributor_history_modal";
+
+/** What one history tile shows. */
+export interface HistoryTileText {
+  title: string;
+  /** Absent for units the distributor received ("added"): the balance after them is not the point. */
+  subtitle: string | undefined;
+  /** The date part of the time stamp; empty when the entry has none. */
+  date: string;
+}
+
+export function historyTileText(entry: DistributorHistoryModal): HistoryTileText {
+  return {
+    title: entry.message ?? "No Message",
+    subtitle: entry.type === "added" ? undefined : `Available Units: ${entry.available_units ?? "NA"}`,
+    date: (entry.created_at ?? "").slice(0, 10),
+  };
+}
