@@ -76,7 +76,9 @@ it("answers CORS only for the configured origins", async () => {
   const allowed = await ask("https://app.example", "OPTIONS");
   expect(allowed?.statusCode).toBe(204);
   expect(allowed?.headers["access-control-allow-origin"]).toBe("https://app.example");
-  expect(allowed?.headers["access-control-allow-headers"]).toBe("Authorization, Content-Type");
+  expect(allowed?.headers["access-control-allow-headers"]).toBe(
+    "Authorization, Content-Type, Idempotency-Key",
+  );
   expect((await ask("https://app.example"))?.headers["access-control-allow-origin"]).toBe(
     "https://app.example",
   );

@@ -85,6 +85,19 @@ CREATE TABLE IF NOT EXISTS login_attempts (
 CREATE INDEX IF NOT EXISTS login_attempts_by_phone ON login_attempts(phone, address, at);
 CREATE INDEX IF NOT EXISTS login_attempts_by_address ON login_attempts(address, at);
 
+-- The answer of an upload that created a record, by the key its sender chose, so a repeat is answered the
+-- same without doing the work again. Kept for a day (\`created_at\` in milliseconds).
+CREATE TABLE IF NOT EXISTS upload_answers (
+  retailer_id INTEGER NOT NULL REFERENCES retailers(id),
+  key TEXT NOT NULL,
+  digest TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (retailer_id, key)
+);
+CREATE INDEX IF NOT EXISTS upload_answers_by_age ON upload_answers(created_at);
+
 CREATE TABLE IF NOT EXISTS sms_messages (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL,

@@ -1,9 +1,11 @@
+import type { Hash } from "node:crypto";
 import fs from "node:fs";
 import type { IncomingHttpHeaders } from "node:http";
 import { Transform, type TransformCallback } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import busboy from "busboy";
 import { HttpError, invalid } from "./errors";
+import type { BodyFingerprint } from "./fingerprint";
 import { type ImageKind, imageKind } from "./images";
 import type { StagedFile } from "./media";
 
@@ -18,6 +20,8 @@ export interface MultipartOptions {
   /** A new temporary file's path; `onStaged` hears of it before any byte is written, for the clean-up. */
   tempPath: () => string;
   onStaged: (tempPath: string) => void;
+  /** Fed with every part as it arrives, for a request that must be told apart from its repeats. */
+  fingerprint?: BodyFingerprint;
 }
 
 export type MultipartBody = Record<string, string | string[] | StagedFile>;
@@ -29,10 +33,14 @@ const sniffBytes = 12;
 class ImageSniffer extends Transform {
   kind: ImageKind | null = null;
   private head = Buffer.alloc(0);
-  constructor(private readonly field: string) {
+  constructor(
+    private readonly field: string,
+    private readonly hash?: Hash,
+  ) {
     super();
   }
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.hash?.update(chunk);
     if (this.head.length < sniffBytes) {
       this.head = Buffer.concat([this.head, chunk]);
       if (this.head.length >= sniffBytes && !this.decide()) {
@@ -102,6 +110,7 @@ export function readMultipart(
       if (parts.files.includes(name)) return fail(invalid(name, "must be a file"));
       if (!parts.fields.includes(name)) return fail(new HttpError(400, `Unknown part "${name}"`));
       if (info.valueTruncated) return fail(new HttpError(413, `Field "${name}" is too long`));
+      options.fingerprint?.field(name, value);
       const seen = body[name];
       body[name] = seen === undefined ? value : [...(Array.isArray(seen) ? seen : [String(seen)]), value];
     });
@@ -122,7 +131,7 @@ export function readMultipart(
       files.set(name, stream);
       const tempPath = options.tempPath();
       options.onStaged(tempPath);
-      const sniffer = new ImageSniffer(name);
+      const sniffer = new ImageSniffer(name, options.fingerprint?.file(name));
       stream.once("limit", () =>
         sniffer.destroy(
           new HttpError(413, `File too large: at most ${options.maxFileBytes / 1024 / 1024} MB per file`),

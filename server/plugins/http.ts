@@ -29,7 +29,7 @@ export function registerCors(app: FastifyInstance, origins: string[]): void {
     addVary(reply.raw, "Origin");
     if (request.method === "OPTIONS") {
       reply.header("Access-Control-Allow-Methods", "GET, POST");
-      reply.header("Access-Control-Allow-Headers", "Authorization, Content-Type");
+      reply.header("Access-Control-Allow-Headers", "Authorization, Content-Type, Idempotency-Key");
       reply.header("Access-Control-Max-Age", "600");
     }
   });

@@ -3,6 +3,7 @@ import type { IncomingMessage } from "node:http";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Config } from "../config";
 import { HttpError } from "../lib/errors";
+import { BodyFingerprint } from "../lib/fingerprint";
 import { incomingDir, newTempPath } from "../lib/media";
 import { readMultipart, type UploadParts } from "../lib/multipart";
 
@@ -21,6 +22,8 @@ interface UploadState {
   staged: string[];
   /** Ends the upload's place in its account's count. */
   release: () => void;
+  /** The digest of the body's parts, taken only for a request that carries an `Idempotency-Key`. */
+  digest?: string;
 }
 
 /**
@@ -58,11 +61,16 @@ export function registerUploads(app: FastifyInstance, config: Config): void {
       const state = request.upload;
       if (!parts || !state) throw new HttpError(415, "This endpoint takes no multipart body");
       admit(request, state);
-      return readMultipart(payload, request.headers, parts, {
+      const fingerprint =
+        request.headers["idempotency-key"] === undefined ? undefined : new BodyFingerprint();
+      const body = await readMultipart(payload, request.headers, parts, {
         maxFileBytes: config.maxFileBytes,
         tempPath: () => newTempPath(config.mediaRoot),
         onStaged: (tempPath) => state.staged.push(tempPath),
+        fingerprint,
       });
+      state.digest = fingerprint?.digest();
+      return body;
     },
   );
 

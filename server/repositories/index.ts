@@ -4,6 +4,7 @@ import { loginAttemptsRepository } from "./loginAttempts";
 import { mediaRepository } from "./media";
 import { sessionsRepository } from "./sessions";
 import { smsRepository } from "./sms";
+import { uploadAnswersRepository } from "./uploadAnswers";
 import { usersRepository } from "./users";
 import { walletRepository } from "./wallet";
 
@@ -24,6 +25,7 @@ export function createRepositories(db: Db, options: RepositoryOptions) {
     loginAttempts: loginAttemptsRepository(db),
     media: mediaRepository(db),
     sms: smsRepository(db, now),
+    uploadAnswers: uploadAnswersRepository(db, now),
   };
 }
 

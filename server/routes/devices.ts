@@ -1,9 +1,10 @@
+import { createHash } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type { Config } from "../config";
 import { filesOf } from "../lib/body";
-import { invalid, orRefuse } from "../lib/errors";
-import { withStagedFiles } from "../lib/media";
+import { HttpError, invalid, orRefuse } from "../lib/errors";
+import { moveIntoPlace, plannedPaths, withStagedFiles } from "../lib/media";
 import { callerOf } from "../plugins/auth";
 import type { LockState } from "../repositories/rows";
 import { fileParts, optionalTexts } from "../schemas/fields";
@@ -46,6 +47,17 @@ const statusForm = Type.Object({
   // Not `Type.Enum`, which states no type: a repeated field (a list) must still answer "must be text".
   status: Type.Unsafe<"lock" | "unlock">({ type: "string", enum: ["lock", "unlock"] }),
 });
+
+/** Visible ASCII, as a header value the sender made (a random key, a UUID). */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+
+function idempotencyKeyOf(headers: Record<string, string | string[] | undefined>): string | undefined {
+  const key = headers["idempotency-key"];
+  if (key === undefined) return undefined;
+  if (typeof key !== "string" || !IDEMPOTENCY_KEY.test(key))
+    throw new HttpError(400, "Idempotency-Key must be one value of 1 to 255 visible ASCII characters");
+  return key;
+}
 
 const uploadFieldKeys = Object.keys(uploadBody.properties).filter(
   (k) => !(deviceFileKeys as readonly string[]).includes(k),
@@ -105,10 +117,32 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       const { IMEI1, IMEI2 } = request.body;
       if (IMEI2 !== undefined && IMEI2 === IMEI1) throw invalid("IMEI2", "must differ from IMEI1");
       const files = filesOf(request.body, deviceFileKeys);
-      const enrolled = await withStagedFiles(config.mediaRoot, "devices", files, (paths) =>
-        devices.enrol(callerOf(request).userId, request.body, paths),
+      const retailerId = callerOf(request).userId;
+      const key = idempotencyKeyOf(request.headers);
+      if (key === undefined) {
+        const enrolled = await withStagedFiles(config.mediaRoot, "devices", files, (paths) =>
+          devices.enrol(retailerId, request.body, paths),
+        );
+        return reply.code(201).send({ data: orRefuse(enrolled) });
+      }
+      // A repeat's files are never moved: the request's clean-up removes them with its answer.
+      const paths = plannedPaths("devices", files);
+      // A body that came as anything but multipart has only text fields to tell it apart by.
+      const digest =
+        request.upload?.digest ?? createHash("sha256").update(JSON.stringify(request.body)).digest("hex");
+      const outcome = app.repos.uploadAnswers.once(
+        retailerId,
+        key,
+        digest,
+        () => devices.enrol(retailerId, request.body, paths),
+        (data) => ({ status: 201, body: { data } }),
       );
-      return reply.code(201).send({ data: orRefuse(enrolled) });
+      if (outcome.kind === "mismatch")
+        throw new HttpError(422, "This Idempotency-Key was already used for a different upload");
+      if (outcome.kind === "kept") return reply.code(outcome.answer.status).send(outcome.answer.body);
+      const enrolled = orRefuse(outcome.result);
+      await moveIntoPlace(config.mediaRoot, files, paths);
+      return reply.code(201).send({ data: enrolled });
     },
   );
 

@@ -46,6 +46,11 @@ export function ScreenLoading() {
   );
 }
 
+/** The key of the route the calling screen is rendered for (not necessarily the top one). */
+export function useRouteKey(): number {
+  return useContext(RouteKey);
+}
+
 /**
  * Lets the calling screen take system back presses while it is the top screen. The handler returns true to
  * swallow the press; the latest handler is always the one called.

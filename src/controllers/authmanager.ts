@@ -37,6 +37,17 @@ function removeDocuments(): Promise<void> {
   );
 }
 
+/**
+ * Removes an onboarding's draft: it holds a customer's identity documents, so it leaves with the session.
+ * Loaded with the first sign-out, like the documents' clean-up.
+ */
+function removeOnboardingDraft(): Promise<void> {
+  return import("../utils/onboarding_draft").then(
+    (module) => module.OnboardingDraftStore.remove(),
+    () => undefined,
+  );
+}
+
 /** The session: token, role and the signed-in user's record; restores a stored session at start-up. */
 export class AuthController implements Controller, BusyController {
   isLoading = false;
@@ -158,6 +169,7 @@ export class AuthController implements Controller, BusyController {
     try {
       if (this.bearerToken) await this._logoutFromApi();
       await SharedPrefHelper.logout();
+      await removeOnboardingDraft();
       await removeDocuments();
       this.bearerToken = undefined;
       this._clearSession();

@@ -12,11 +12,14 @@ import { SignaturePadState } from "../platform/signaturePad";
 import { TextHolder } from "../platform/TextHolder";
 import { to } from "../routes";
 import { ApiHelper } from "../utils/api_helper";
+import type { PhotoSlot } from "../utils/onboarding_draft";
 import { dataOf, readAnswer } from "../utils/service_answer";
 import { SharedPrefHelper } from "../utils/shared_pref_helper";
 import { removeFiles } from "../utils/temp_files";
 import { AuthController } from "./authmanager";
 import { type BusyController, withBusy } from "./busy";
+import { OnboardingDraftKeeper } from "./onboarding_draft_keeper";
+import { UploadProgress } from "./upload_progress";
 
 /** How long the notice of an unexpected onboarding failure stays, so the retailer can read or report it. */
 const ONBOARDING_ERROR_MS = 300_000;
@@ -79,6 +82,15 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
   panImage: LocalFile | undefined = undefined;
   signatureFile: LocalFile | undefined = undefined;
   readonly signatureController = new SignaturePadState();
+  /** Bytes sent of the running onboarding upload. */
+  readonly uploadProgress = new UploadProgress();
+  /** The onboarding under way as the device keeps it, and the key its upload is sent with. */
+  readonly draft = new OnboardingDraftKeeper({
+    holders: FORM_HOLDERS.map(([name]) => [name, this[name]] as const),
+    pad: this.signatureController,
+    photo: (slot) => this[slot],
+    setPhoto: (slot, file) => this._setPhoto(slot, file),
+  });
 
   constructor() {
     super();
@@ -90,6 +102,7 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
       | "_setAgreementFile"
       | "_setSignatureFile"
       | "_setScreenData"
+      | "_setPhoto"
       | "_clearDocumentSlots"
     >(this, {
       isLoading: observable,
@@ -112,6 +125,7 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
       _setAgreementFile: action,
       _setSignatureFile: action,
       _setScreenData: action,
+      _setPhoto: action,
       _clearDocumentSlots: action,
     });
   }
@@ -123,6 +137,7 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
 
   onClose(): void {
     this.phoneController.dispose();
+    this.draft.dispose();
   }
 
   setLoading(value: boolean): void {
@@ -166,6 +181,8 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
       try {
         const device = this._formRecord();
         await this._saveSignature();
+        this.draft.setUploadOutcomeUnknown(false);
+        this.uploadProgress.reset();
         const response = await ApiHelper.addDevice(
           this._token(),
           device,
@@ -174,9 +191,18 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
           this.livePhoto,
           this.panImage,
           this.signatureFile,
+          {
+            idempotencyKey: this.draft.idempotencyKey,
+            onProgress: (sent, total) => this.uploadProgress.update(sent, total),
+          },
         );
+        this.uploadProgress.reset();
         const answer = readAnswer(response, 201);
-        if (answer.kind === "none") return;
+        if (answer.kind === "none") {
+          // It may have been enrolled: the draft and its key stay, so sending again is answered once.
+          this.draft.setUploadOutcomeUnknown(true);
+          return;
+        }
         if (answer.kind === "refused") {
           showError(answer.message);
           return;
@@ -189,6 +215,7 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
         await this._removeUploadedFiles();
         await navigation.fetchScreen("QrCodeProv");
         navigation.replaceAll(to("QrCodeProv"));
+        await this.draft.remove();
         await SharedPrefHelper.saveDeviceList(this.devices);
       } catch (error) {
         logLine(errorText(error));
@@ -270,6 +297,7 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
     for (const [name] of FORM_HOLDERS) this[name].clear();
     this._clearDocumentSlots();
     this.signatureController.clear();
+    void this.draft.remove();
   }
 
   private _setDevices(devices: DeviceModel[]): void {
@@ -312,6 +340,10 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
 
   private _setScreenData(data: RetailerScreen): void {
     this.retailerScreenData = data;
+  }
+
+  private _setPhoto(slot: PhotoSlot, file: LocalFile | undefined): void {
+    this[slot] = file;
   }
 
   /** Reading the token when there is no session is an error, handled like any other failure. */

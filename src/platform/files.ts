@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { capacitorFiles } from "./files_capacitor";
-import { MemoryFiles } from "./files_memory";
+import { webFiles } from "./files_web";
 import { swappable } from "./swappable";
 
 /** A file on the device, named by its path (natively a file:// URI). */
@@ -12,6 +12,8 @@ export interface LocalFile {
 export interface Files {
   /** The temporary directory's path, without a trailing "/". */
   tempDirectory(): Promise<string>;
+  /** The app's own directory for files that must outlive the process, without a trailing "/". */
+  dataDirectory(): Promise<string>;
   /** Writes the bytes at `path` (creating or replacing the file) and returns the file. */
   writeBytes(path: string, bytes: Uint8Array): Promise<LocalFile>;
   /** Fails when no file is at `path`. */
@@ -32,7 +34,7 @@ export function fileName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-const installed = swappable<Files>(Capacitor.isNativePlatform() ? capacitorFiles : new MemoryFiles());
+const installed = swappable<Files>(Capacitor.isNativePlatform() ? capacitorFiles : webFiles());
 
 /** The installed implementation; calls always reach whichever is installed at the time. */
 export const files = installed.use;
@@ -43,4 +45,9 @@ export const setFiles = installed.install;
 /** The path of `name` inside the temporary directory. */
 export async function tempPath(name: string): Promise<string> {
   return `${await files.tempDirectory()}/${name}`;
+}
+
+/** The path of `name` inside the data directory. */
+export async function dataPath(name: string): Promise<string> {
+  return `${await files.dataDirectory()}/${name}`;
 }

@@ -3,16 +3,21 @@ import { Directory, Filesystem } from "@capacitor/filesystem";
 import type { Files, LocalFile } from "./files";
 import { base64ToBytes, bytesToBase64 } from "./files_encoding";
 
-let cacheUri: Promise<string> | undefined;
+const directoryUris = new Map<Directory, Promise<string>>();
 
-/** The phone's cache directory through Capacitor; paths are absolute file:// URIs. */
+function directoryUri(directory: Directory): Promise<string> {
+  let uri = directoryUris.get(directory);
+  if (!uri) {
+    uri = Filesystem.getUri({ directory, path: "" }).then((found) => found.uri.replace(/\/+$/, ""));
+    directoryUris.set(directory, uri);
+  }
+  return uri;
+}
+
+/** The phone's cache and data directories through Capacitor; paths are absolute file:// URIs. */
 export const capacitorFiles: Files = {
-  tempDirectory() {
-    cacheUri ??= Filesystem.getUri({ directory: Directory.Cache, path: "" }).then(({ uri }) =>
-      uri.replace(/\/+$/, ""),
-    );
-    return cacheUri;
-  },
+  tempDirectory: () => directoryUri(Directory.Cache),
+  dataDirectory: () => directoryUri(Directory.Data),
   async writeBytes(path, bytes) {
     const { uri } = await Filesystem.writeFile({ path, data: bytesToBase64(bytes), recursive: true });
     return { path: uri };

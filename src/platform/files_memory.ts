@@ -3,16 +3,23 @@ import { bytesToBase64 } from "./files_encoding";
 
 /**
  * Files kept in memory: the web build's temporary directory (its files need not outlive the page, so every
- * start begins with an empty one) and the tests' file system. `entries` may be read and written directly by
- * tests.
+ * start begins with an empty one) and the tests' file system, data directory included. `entries` may be
+ * read and written directly by tests.
  */
 export class MemoryFiles implements Files {
   readonly entries = new Map<string, Uint8Array>();
 
-  constructor(private readonly directory = "/cache") {}
+  constructor(
+    private readonly directory = "/cache",
+    private readonly dataDir = "/data",
+  ) {}
 
   async tempDirectory(): Promise<string> {
     return this.directory;
+  }
+
+  async dataDirectory(): Promise<string> {
+    return this.dataDir;
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<LocalFile> {

@@ -25,6 +25,11 @@ export interface HttpRequest {
    * without asking the other origin and hands back an empty answer with status 0. Native ignores it.
    */
   noCors?: boolean;
+  /**
+   * Hears how many body bytes have gone out of how many, as the transport reports them (on the web through
+   * XMLHttpRequest's upload events). A transport that cannot tell never calls it.
+   */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {

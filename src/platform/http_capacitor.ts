@@ -6,7 +6,8 @@ import { checkHeaders, decodeBody, encodeBody } from "./http_encoding";
 /**
  * The transport over Capacitor's native HTTP (no CORS on the phone). The native layer follows redirects
  * with its own limit. Bodies are encoded here, byte for byte as on the web, and handed over as base64;
- * JSON goes as text because the native layer writes JSON text itself.
+ * JSON goes as text because the native layer writes JSON text itself. The native layer reports no upload
+ * progress, so `onUploadProgress` is never called here.
  */
 export const capacitorHttp: Http = {
   async send(request) {

@@ -1,9 +1,11 @@
 import type { Http, HttpBytesResponse, HttpRequest } from "./http";
 import { checkHeaders, decodeBody, encodeBody } from "./http_encoding";
+import { xhrExchange } from "./http_xhr";
 
 /**
  * The transport over `fetch` (browsers, the PWA, Node). Redirects are followed by the engine, which stops
- * after 20; fetch offers no lower limit. No time-out is set.
+ * after 20; fetch offers no lower limit. No time-out is set. fetch reports no upload progress, so a request
+ * that asks for it goes by XMLHttpRequest where the engine has one.
  */
 export const fetchHttp: Http = {
   async send(request) {
@@ -22,6 +24,9 @@ async function exchange(request: HttpRequest): Promise<HttpBytesResponse> {
     const encoded = await encodeBody(request.body);
     headers.set("Content-Type", encoded.contentType);
     body = new Uint8Array(encoded.bytes);
+  }
+  if (request.onUploadProgress && body && typeof XMLHttpRequest !== "undefined") {
+    return xhrExchange(request.method, request.url, headers, body, request.onUploadProgress);
   }
   const response = await fetch(request.url, {
     method: request.method,

@@ -8,6 +8,8 @@ export type ImageSource = "camera" | "gallery";
 export interface ImageLimits {
   maxWidth: number;
   maxHeight: number;
+  /** JPEG quality of a scaled picture, 0 to 1 (the camera's own setting natively). */
+  quality?: number;
 }
 
 /**
@@ -15,6 +17,12 @@ export interface ImageLimits {
  * the camera or the photos cannot be used (a refused permission, no camera, a file that is no picture).
  */
 export type ImagePicker = (source: ImageSource, limits?: ImageLimits) => Promise<LocalFile | undefined>;
+
+/**
+ * Hands a photo taken before the app was closed by the system to the listener (natively; never on the web).
+ * Returns the way to stop listening.
+ */
+export type RestoredPhotoSource = (listener: (file: LocalFile) => void) => () => void;
 
 const platformPicker: ImagePicker = async (source, limits) => {
   if (Capacitor.isNativePlatform()) {
@@ -25,10 +33,25 @@ const platformPicker: ImagePicker = async (source, limits) => {
   return pickWeb(source, limits);
 };
 
+const platformRestored: RestoredPhotoSource = (listener) => {
+  if (!Capacitor.isNativePlatform()) return () => {};
+  const stop = import("./imagePickerNative").then(({ listenRestoredNative }) =>
+    listenRestoredNative(listener),
+  );
+  return () => void stop.then((remove) => remove());
+};
+
 const installed = swappable(platformPicker);
+const restored = swappable(platformRestored);
 
 /** Calls the installed picker. */
 export const pickImage = installed.use;
 
 /** Installs another picker (tests hand back files of their own); returns the one it replaces. */
 export const setImagePicker = installed.install;
+
+/** Listens for a photo whose camera outlived the app. */
+export const onRestoredPhoto = restored.use;
+
+/** Installs another source of restored photos; returns the one it replaces. */
+export const setRestoredPhotoSource = restored.install;

@@ -63,13 +63,15 @@ async function scaleDown(picked: File, limits: ImageLimits): Promise<Blob | unde
     canvas.height = size.height;
     const context = canvas.getContext("2d");
     if (!context) throw new Error("No canvas to scale the picture on");
+    // A smoothed reduction keeps print legible and leaves less sensor noise for the encoder to spend bytes on.
+    context.imageSmoothingQuality = "high";
     context.drawImage(bitmap, 0, 0, size.width, size.height);
     const type = ACCEPTED.includes(picked.type) ? picked.type : "image/jpeg";
     return await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob(
         (blob) => (blob ? resolve(blob) : reject(new Error("The scaled picture could not be encoded"))),
         type,
-        JPEG_QUALITY,
+        limits.quality ?? JPEG_QUALITY,
       ),
     );
   } finally {

@@ -54,8 +54,20 @@ function get(endPoint: string, token: string): HttpRequest {
   return { method: "GET", url: url(endPoint), headers: bearer(token) };
 }
 
-function post(endPoint: string, body: HttpBody, token?: string): HttpRequest {
-  return { method: "POST", url: url(endPoint), headers: token === undefined ? {} : bearer(token), body };
+function post(
+  endPoint: string,
+  body: HttpBody,
+  token?: string,
+  extra: Record<string, string> = {},
+): HttpRequest {
+  const headers = token === undefined ? extra : { ...bearer(token), ...extra };
+  return { method: "POST", url: url(endPoint), headers, body };
+}
+
+/** What an upload may add: the key its repeats share, and a listener for the bytes sent so far. */
+export interface UploadOptions {
+  idempotencyKey?: string;
+  onProgress?: (sent: number, total: number) => void;
 }
 
 /** The record's non-null values as text fields, in `toJson` order. */
@@ -184,7 +196,10 @@ export const ApiHelper = {
       );
     }),
 
-  /** Images are optional; each given one is read from its path while the request is sent. */
+  /**
+   * Images are optional; each given one is read from its path while the request is sent. With an
+   * idempotency key the service answers a repeat of the same upload with its first answer.
+   */
   addDevice: (
     token: string,
     device: DeviceModel,
@@ -193,9 +208,10 @@ export const ApiHelper = {
     livePhoto?: LocalFile,
     panImage?: LocalFile,
     signature?: LocalFile,
+    upload: UploadOptions = {},
   ) =>
-    send(withPrefix(LogPrefix.deviceUpload), () =>
-      post(
+    send(withPrefix(LogPrefix.deviceUpload), () => ({
+      ...post(
         endPoints().storeRetailerDevice,
         {
           kind: "multipart",
@@ -209,8 +225,10 @@ export const ApiHelper = {
           ]),
         },
         token,
+        upload.idempotencyKey === undefined ? {} : { "Idempotency-Key": upload.idempotencyKey },
       ),
-    ),
+      onUploadProgress: upload.onProgress,
+    })),
 
   /** Creates a retailer; its password travels in the "password" field. */
   addr: (token: string, retailer: RetailerModel, signature?: LocalFile) =>

@@ -1,6 +1,7 @@
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useEffect, useState } from "react";
+import { useRouteKey } from "../../app/navigator_host";
 import { useController } from "../../app/use_controller";
 import { validateAadhaar, validateEmail, validateName } from "../../Constant/validators";
 import {
@@ -35,11 +36,12 @@ export function validateMobile(value: string | null | undefined): string | undef
  * leaves no code, flags or countdown behind for the next customer. One that was already registered is kept.
  */
 function useStepController<T extends Controller>(type: Parameters<typeof put<T>>[0], create: () => T): T {
+  // The step's own route: a continued draft pushes the later steps before this one first renders.
+  const key = useRouteKey();
   const [controller] = useState(() => {
     const existed = isRegistered(type);
     const instance = put(type, create);
-    const key = navigation.top?.key;
-    if (!existed && key !== undefined) {
+    if (!existed) {
       const stop = reaction(
         () => navigation.stack.some((entry) => entry.key === key),
         (present) => {
@@ -60,6 +62,17 @@ export const AddCustomerPage = observer(function AddCustomerPage() {
   const otp = useStepController(Otpcontroller, () => new Otpcontroller());
   const details = useStepController(AddCustomerDetails, () => new AddCustomerDetails());
   const formKey = useFormKey();
+
+  useEffect(() => {
+    // A draft from before a restart comes back here; its number must be verified again, so Verify shows.
+    void device.draft.begin().then(() => {
+      if (device.draft.numberToVerifyAgain) details.mobileChanged(device.phoneController.text, otp);
+    });
+    return reaction(
+      () => details.isOtpVerified,
+      (verified) => device.draft.setNumberVerified(verified),
+    );
+  }, [device, details, otp]);
 
   const verify = () => {
     void otp.sendOtp(device.phoneController.text);
@@ -103,6 +116,11 @@ export const AddCustomerPage = observer(function AddCustomerPage() {
             validator={validateMobile}
             onChange={(text) => details.mobileChanged(text, otp)}
           />
+          {device.draft.numberToVerifyAgain && (
+            <p className="onboarding-note" role="note">
+              The app was closed after this number was verified: verify it again with a new code.
+            </p>
+          )}
           {details.showOtpField && (
             <FormTextField
               holder={device.otpCodeController}

@@ -280,7 +280,7 @@ describe("UploadDocuments", () => {
     take.mockResolvedValueOnce(photo);
     click("Take photo: Aadhar Card");
     await expect.poll(() => slot("Aadhar Card").queryByRole("img", { name: "Aadhar Card" })).toBeTruthy();
-    expect(take).toHaveBeenLastCalledWith("camera");
+    expect(take).toHaveBeenLastCalledWith("camera", { maxWidth: 1600, maxHeight: 1600, quality: 0.8 });
     expect(find(DeviceController).adharFrontImage).toEqual(photo);
     expect(screen.getAllByText("No image selected")).toHaveLength(3);
     expect(slot("Aadhar Card Back").getByText("No image selected")).toBeTruthy();

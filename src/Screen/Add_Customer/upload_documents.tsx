@@ -4,7 +4,6 @@ import { useController } from "../../app/use_controller";
 import {
   addcustomde,
   appbar,
-  BusyOverlay,
   type Decoration,
   Icon,
   PrimaryButton,
@@ -17,16 +16,24 @@ import { errorText, logLine } from "../../platform/log";
 import { SignaturePadView } from "../../platform/signaturePadView";
 import "./add_customer.css";
 import { palette } from "../../theme/palette";
+import type { PhotoSlot } from "../../utils/onboarding_draft";
 import { displayImage } from "./display_image";
+import { UploadOverlay } from "./upload_overlay";
 
-type StoreAction = (file: LocalFile | undefined) => void;
+type StoreAction = (file: LocalFile | undefined) => void | Promise<void>;
 
 const PAD_HEIGHT = 100;
+/** Identity documents stay legible at this size, at a fraction of a camera picture's bytes. */
+const DOCUMENT_PHOTO_LIMITS = { maxWidth: 1600, maxHeight: 1600, quality: 0.8 };
 
-/** Takes a photo with the camera; a cancel stores none (emptying the slot), a failure keeps the slot. */
-export async function pickImage(store: StoreAction): Promise<void> {
+/**
+ * Takes a photo with the camera; a cancel stores none (emptying the slot), a failure keeps the slot.
+ * `opening` runs first: the system may close the app while the camera is open.
+ */
+export async function pickImage(store: StoreAction, opening?: () => Promise<void>): Promise<void> {
   try {
-    store(await takePhoto("camera"));
+    await opening?.();
+    await store(await takePhoto("camera", DOCUMENT_PHOTO_LIMITS));
   } catch (error) {
     logLine(errorText(error));
   }
@@ -41,6 +48,7 @@ export function buildUploadField(
   label: string,
   file: LocalFile | undefined,
   store: StoreAction,
+  opening?: () => Promise<void>,
 ): ReactElement {
   const decoration = addDecor(
     label,
@@ -48,7 +56,7 @@ export function buildUploadField(
       type="button"
       className="onboarding-suffix-button"
       aria-label={`Take photo: ${label}`}
-      onClick={() => void pickImage(store)}
+      onClick={() => void pickImage(store, opening)}
     >
       <Icon name="upload" color={palette.grey} />
     </button>,
@@ -83,23 +91,35 @@ export const UploadDocuments = observer(function UploadDocuments() {
     // The controller reports the outcome: overlay, then its notice and, on success, the QR screen.
     void device.onboardDevice();
   };
+  // Each photo is the draft's own copy, and the draft knows which slot the camera was opened for.
+  const slot = (label: string, name: PhotoSlot) =>
+    buildUploadField(
+      label,
+      device[name],
+      (file) => device.draft.keepPhoto(name, file),
+      () => device.draft.cameraOpening(name),
+    );
 
   return (
     <div className="onboarding">
       {appbar("Products Details")}
       <div className="onboarding-body">
         <div className="space-4vh" />
-        {buildUploadField("Live Photo", device.livePhoto, (file) => device.setLivePhoto(file))}
-        {buildUploadField("Aadhar Card", device.adharFrontImage, (file) => device.setAdharFrontImage(file))}
-        {buildUploadField("Aadhar Card Back", device.adharBackImage, (file) =>
-          device.setAdharBackImage(file),
-        )}
-        {buildUploadField("Pan Card", device.panImage, (file) => device.setPanImage(file))}
+        {slot("Live Photo", "livePhoto")}
+        {slot("Aadhar Card", "adharFrontImage")}
+        {slot("Aadhar Card Back", "adharBackImage")}
+        {slot("Pan Card", "panImage")}
         {buildSignatureField(device)}
+        {device.draft.uploadOutcomeUnknown && (
+          <p className="onboarding-note" role="alert">
+            No answer came back, so it is not known whether this enrolment was saved. Tap Submit to send it
+            again: it will not be enrolled or charged twice.
+          </p>
+        )}
         <PrimaryButton text="Submit" onClick={submit} />
         <div className="space-4vh" />
       </div>
-      <BusyOverlay visible={device.isLoading} />
+      <UploadOverlay visible={device.isLoading} progress={device.uploadProgress} />
     </div>
   );
 });

@@ -6,6 +6,7 @@ import { DeviceController } from "../../controllers/device_controller";
 import { navigation } from "../../platform/navigation";
 import { to } from "../../routes";
 import { palette } from "../../theme/palette";
+import { DraftOffer } from "./draft_offer";
 import { HomeHeader, HomeTopRow, MaskedIcon, useDoubleBackToLogout } from "./home_parts";
 
 /** The signed-in retailer's first screen. */
@@ -25,6 +26,7 @@ export function RetailorHomePage() {
     <div className="home" data-testid="retailer-home">
       <HomeTopRow onLogout={() => void auth.logout()} onRefresh={() => void refreshData()} />
       <HomeHeader name={auth.currentRetailer?.name} />
+      <DraftOffer />
       <div className="home-tiles">
         {homewidget(
           () => navigation.push(to("AddCustomerPage")),
