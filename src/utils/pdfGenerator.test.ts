@@ -221,8 +221,7 @@ describe("generateAndSavePdf", () => {
 });
 
 describe("agreement body", () => {
-  const logo = imageOf(encodePng(4, 4, () => [0, 0, 0]));
-  if (!logo) throw new Error("test PNG unreadable");
+  const logo = { dataUrl: "data:image/png;base64,", width: 4, height: 4 };
   const body = JSON.stringify(agreementContent(device(), retailer(), [], { owner: logo, hirer: logo }));
 
   it.each([
@@ -253,8 +252,8 @@ describe("imageOf", () => {
   it.each([
     ["a PNG", encodePng(300, 100, () => [0, 0, 0]), "image/png", 300, 100],
     ["a JPEG", jpeg, "image/jpeg", 140, 70],
-  ])("reads %s with its size", (_, bytes, type, width, height) => {
-    const image = imageOf(bytes);
+  ])("reads %s with its size", async (_, bytes, type, width, height) => {
+    const image = await imageOf(bytes);
     expect(image?.dataUrl.startsWith(`data:${type};base64,`)).toBe(true);
     expect([image?.width, image?.height]).toEqual([width, height]);
   });
@@ -263,7 +262,7 @@ describe("imageOf", () => {
     ["an error page", Buffer.from("<html>Not here</html>")],
     ["a cut PNG", encodePng(3, 3, () => [0, 0, 0]).subarray(0, 20)],
     ["a JPEG without a frame", jpeg.subarray(0, 8)],
-  ])("refuses %s", (_, bytes) => {
-    expect(imageOf(bytes)).toBeUndefined();
+  ])("refuses %s", async (_, bytes) => {
+    expect(await imageOf(bytes)).toBeUndefined();
   });
 });
