@@ -18,7 +18,7 @@ export function rgbaPng(width: number, height: number, fault?: PngFault): Buffer
   const raw = Buffer.alloc((width * 4 + 1) * rows, 0x7f);
   for (let y = 0; y < rows; y++) raw[y * (width * 4 + 1)] = fault === "unknown filter" && y === 1 ? 5 : 0;
   const data = deflateSync(raw);
-  if (fault === "damaged") data[Math.floor(data.length / 2)] ^= 0xff;
+  if (fault === "damaged") data.writeUInt8(0xff ^ data.readUInt8(data.length >> 1), data.length >> 1);
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
