@@ -18,6 +18,8 @@ export interface RouteProps {
   ProductsDetails: NoProps;
   UploadDocuments: NoProps;
   QrCodeProv: NoProps;
+  HelpPage: NoProps;
+  ProfilePage: NoProps;
 }
 
 export type RouteName = keyof RouteProps;

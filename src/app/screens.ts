@@ -9,6 +9,7 @@ import { SessionChooser } from "./session_chooser";
 const retailer = lazyScreens(() => import("./retailer_screens"));
 const distributor = lazyScreens(() => import("./distributor_screens"));
 const qrCode = lazyScreens(() => import("../Screen/Add_Customer/qr_code_prov"));
+const shared = lazyScreens(() => import("./shared_screens"));
 
 /**
  * The screen behind each route name, installed into the navigation at start. A new screen: its name and
@@ -25,4 +26,6 @@ export const screens: { readonly [N in RouteName]: FunctionComponent<RouteProps[
   UploadDocuments: retailer("UploadDocuments"),
   QrCodeProv: qrCode("QrCodeProv"),
   DistributorHomePage: distributor("DistributorHomePage"),
+  HelpPage: shared("HelpPage"),
+  ProfilePage: shared("ProfilePage"),
 };
