@@ -1,3 +1,4 @@
+import type { DeviceModel } from "./model/device_model";
 import type { RouteInput } from "./platform/navigation";
 
 type NoProps = Record<string, never>;
@@ -20,6 +21,10 @@ export interface RouteProps {
   QrCodeProv: NoProps;
   HelpPage: NoProps;
   ProfilePage: NoProps;
+  CustomerList: NoProps;
+  CustomerDetails: { device: DeviceModel };
+  /** Drawn over the list; the removal closes it by this name when the service has removed the phone. */
+  DeleteCustomerDialog: { record: DeviceModel; onRemoved: (record: DeviceModel) => void };
 }
 
 export type RouteName = keyof RouteProps;
