@@ -191,7 +191,7 @@ describe("generateAndSavePdf", () => {
 });
 
 describe("agreement body", () => {
-  const logo = { dataUrl: "data:image/png;base64,", width: 4, height: 4 };
+  const logo = { bytes: new Uint8Array(), width: 4, height: 4 };
   const body = JSON.stringify(agreementContent(device(), retailer(), [], { owner: logo, hirer: logo }));
 
   it.each([
@@ -220,13 +220,11 @@ describe("imageOf", () => {
     ...[0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x46, 0x00, 0x8c, 0x01, 0x01, 0x11, 0x00],
   ]);
   it.each([
-    ["a PNG", encodePng(300, 100, () => [0, 0, 0]), "image/png", 300, 100],
-    ["an RGBA PNG", rgbaPng(40, 20), "image/png", 40, 20],
-    ["a JPEG", jpeg, "image/jpeg", 140, 70],
-  ])("reads %s with its size", async (_, bytes, type, width, height) => {
-    const image = await imageOf(bytes);
-    expect(image?.dataUrl.startsWith(`data:${type};base64,`)).toBe(true);
-    expect([image?.width, image?.height]).toEqual([width, height]);
+    ["a PNG", encodePng(300, 100, () => [0, 0, 0]), 300, 100],
+    ["an RGBA PNG", rgbaPng(40, 20), 40, 20],
+    ["a JPEG", jpeg, 140, 70],
+  ])("reads %s with its size and keeps its bytes", async (_, bytes, width, height) => {
+    expect(await imageOf(bytes)).toEqual({ bytes, width, height });
   });
 
   it.each([

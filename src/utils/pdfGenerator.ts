@@ -42,7 +42,10 @@ const plain = (value: string | undefined): string => value ?? "";
 const runs = (wording: Run[]): Content[] =>
   wording.map((run) => (typeof run === "string" ? run : bold(run.bold)));
 
-/** The body column of the agreement for `device`, with the owner's values from `owner`. */
+/**
+ * The body column of the agreement for `device`, with the owner's values from `owner`; its two image nodes
+ * name the document's images "owner" and "hirer".
+ */
 export function agreementContent(
   device: DeviceModel,
   owner: RetailerModel,
@@ -57,11 +60,11 @@ export function agreementContent(
     margin: [0, 0, 0, points],
   });
 
-  const signature = (image: PdfImage, label: string, name: string | undefined): Column => ({
+  const signature = (which: "owner" | "hirer", label: string, name: string | undefined): Column => ({
     width: SIGNATURE_BOX.width,
     alignment: "center",
     stack: [
-      { image: image.dataUrl, ...fitted(image, SIGNATURE_BOX) },
+      { image: which, ...fitted(images[which], SIGNATURE_BOX) },
       { text: label, margin: [0, 0, 0, 30] },
       bold(name),
     ],
@@ -121,9 +124,9 @@ export function agreementContent(
     ),
     {
       columns: [
-        signature(images.owner, "Owner Signature", owner.name),
+        signature("owner", "Owner Signature", owner.name),
         { width: "*", text: "" },
-        signature(images.hirer, "Hirer Signature", device.userName),
+        signature("hirer", "Hirer Signature", device.userName),
       ],
     },
   ];
@@ -157,10 +160,8 @@ export class PDFGenerator {
       images = { owner: logo, hirer: logo };
     }
 
-    return savePdf(
-      a4Document(agreementContent(device, this._owner(), this.hiringConditions, images)),
-      "agreement_",
-    );
+    const content = agreementContent(device, this._owner(), this.hiringConditions, images);
+    return savePdf(a4Document(content, images), "agreement_");
   }
 
   private _owner(): RetailerModel {

@@ -1,11 +1,10 @@
 import { getBytes, loadAsset } from "../platform/assets";
-import { bytesToBase64 } from "../platform/files_encoding";
 import { inflateChunks } from "../platform/inflate";
 import { settings } from "../settings";
 
-/** An image the writer can embed, with its size in pixels. */
+/** An image the writer can embed: PNG or JPEG bytes, handed over as they are, with the size in pixels. */
 export interface PdfImage {
-  dataUrl: string;
+  bytes: Uint8Array;
   width: number;
   height: number;
 }
@@ -60,7 +59,7 @@ function jpegImage(bytes: Uint8Array): PdfImage | undefined {
   while (at + 9 < bytes.length && bytes[at] === 0xff) {
     const marker = bytes[at + 1] ?? 0;
     const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrame) return sized("image/jpeg", bytes, view.getUint16(at + 7), view.getUint16(at + 5));
+    if (isFrame) return sized(bytes, view.getUint16(at + 7), view.getUint16(at + 5));
     at += 2 + view.getUint16(at + 2);
   }
   return undefined;
@@ -93,7 +92,7 @@ async function pngImage(bytes: Uint8Array): Promise<PdfImage | undefined> {
 
   const rows = rowSizes(width, height, (channels * depth) / 8, interlace === 1);
   if (!(await rowsDecode(concat(data), rows))) return undefined;
-  return sized("image/png", bytes, width, height);
+  return sized(bytes, width, height);
 }
 
 /** The length of every filtered row, filter byte included, pass after pass for an interlaced image. */
@@ -149,7 +148,7 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return whole;
 }
 
-function sized(type: string, bytes: Uint8Array, width: number, height: number): PdfImage | undefined {
+function sized(bytes: Uint8Array, width: number, height: number): PdfImage | undefined {
   if (width === 0 || height === 0) return undefined;
-  return { dataUrl: `data:${type};base64,${bytesToBase64(bytes)}`, width, height };
+  return { bytes, width, height };
 }

@@ -3,6 +3,7 @@ import { assetUrl } from "../platform/assets";
 import { clock } from "../platform/clock";
 import { files, type LocalFile, tempPath } from "../platform/files";
 import { LogPrefix, logError, logLine } from "../platform/log";
+import type { PdfImage } from "./pdf_image";
 
 const FONT_ASSETS = {
   normal: "assets/pdf/fonts/Roboto-Regular.ttf",
@@ -46,13 +47,23 @@ async function pdfWriter(): Promise<PdfMake> {
   return pdfMake;
 }
 
-/** A portrait A4 document with 2 cm margins around `content`. */
-export function a4Document(content: TDocumentDefinitions["content"]): TDocumentDefinitions {
+/**
+ * A portrait A4 document with 2 cm margins around `content`, whose image nodes name their image by its key
+ * in `images`. The writer takes the images' bytes as they are: no base64 on either side, which for a few
+ * camera photos is most of the work.
+ */
+export function a4Document(
+  content: TDocumentDefinitions["content"],
+  images: Record<string, PdfImage>,
+): TDocumentDefinitions {
+  const table = Object.fromEntries(Object.entries(images).map(([name, image]) => [name, image.bytes]));
   return {
     pageSize: "A4",
     pageOrientation: "portrait",
     pageMargins: [A4_MARGIN, A4_MARGIN, A4_MARGIN, A4_MARGIN],
     content,
+    // The typings list addresses only; both builds of the writer also read bytes from this table.
+    images: table as unknown as TDocumentDefinitions["images"],
   };
 }
 

@@ -52,8 +52,11 @@ const PHOTOS: [string, Field][] = [
 const gap = (points: number): Content => ({ text: "", margin: [0, 0, 0, points] });
 const heading = (text: string, fontSize: number): Content => ({ text, fontSize, bold: true });
 
-/** The customer summary of `device`, with its four photos in the order of `PHOTOS`. */
-export function summaryContent(device: DeviceModel, photos: readonly PdfImage[]): Content[] {
+/** The document's name of the photo at `index` of `PHOTOS`. */
+const photoName = (index: number) => `photo${index}`;
+
+/** The customer summary of `device`; its image sections name the photos in the order of `PHOTOS`. */
+export function summaryContent(device: DeviceModel): Content[] {
   const value = (field: Field, absent = "N/A") => {
     return device[field] ?? absent;
   };
@@ -72,10 +75,7 @@ export function summaryContent(device: DeviceModel, photos: readonly PdfImage[])
     gap(16),
     heading("Images", 20),
     gap(8),
-    ...PHOTOS.flatMap(([title], index) => {
-      const photo = photos[index];
-      return photo ? [buildImageSection(title, photo)] : [];
-    }),
+    ...PHOTOS.map(([title], index) => buildImageSection(title, photoName(index))),
   ];
 }
 
@@ -89,12 +89,12 @@ export function buildDetailRow(label: string, value: string): Content {
   };
 }
 
-/** The grey title, then the image stretched over a 300 × 150 box. */
-export function buildImageSection(title: string, image: PdfImage): Content {
+/** The grey title, then the document's image of that name stretched over a 300 × 150 box. */
+export function buildImageSection(title: string, image: string): Content {
   return {
     stack: [
       { text: title, color: GREY, fontSize: 16, margin: [0, 0, 0, 8] },
-      { image: image.dataUrl, ...IMAGE_BOX, margin: [0, 0, 0, 8] },
+      { image, ...IMAGE_BOX, margin: [0, 0, 0, 8] },
     ],
   };
 }
@@ -114,6 +114,7 @@ export class UserPDFGenerator {
       logError(LogPrefix.images, error);
       photos = PHOTOS.map(() => logo);
     }
-    return savePdf(a4Document(summaryContent(device, photos)), "user_");
+    const images = Object.fromEntries(photos.map((photo, index) => [photoName(index), photo]));
+    return savePdf(a4Document(summaryContent(device), images), "user_");
   }
 }
