@@ -21,6 +21,7 @@ export interface RouteProps {
   QrCodeProv: NoProps;
   HelpPage: NoProps;
   ProfilePage: NoProps;
+  RetailerHistory: NoProps;
   CustomerList: NoProps;
   CustomerDetails: { device: DeviceModel };
   /** Drawn over the list; the removal closes it by this name when the service has removed the phone. */

@@ -25,6 +25,7 @@ export const screens: { readonly [N in RouteName]: FunctionComponent<RouteProps[
   ProductsDetails: retailer("ProductsDetails"),
   UploadDocuments: retailer("UploadDocuments"),
   QrCodeProv: qrCode("QrCodeProv"),
+  RetailerHistory: retailer("RetailerHistory"),
   CustomerList: retailer("CustomerList"),
   CustomerDetails: retailer("CustomerDetails"),
   DeleteCustomerDialog: retailer("DeleteCustomerDialog"),
