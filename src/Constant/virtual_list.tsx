@@ -1,5 +1,5 @@
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useRef } from "react";
+import { memo, type ReactNode, useCallback, useRef } from "react";
 import { PullIndicator, usePullToRefresh } from "./pull_to_refresh";
 import "./virtual_list.css";
 
@@ -37,6 +37,20 @@ function keyOf(item: unknown, index: number): string | number {
   return key;
 }
 
+interface RowProps {
+  item: unknown;
+  index: number;
+  render: (item: never, index: number) => ReactNode;
+}
+
+/** A row redraws when its item, position or drawing changes, not on every scroll step of the list. */
+const Row = memo(function Row({ item, index, render }: RowProps) {
+  return render(item as never, index);
+});
+
+const measureOrPhone: typeof observeElementRect = (instance, changed) =>
+  observeElementRect(instance, (rect) => changed(rect.height > 0 ? rect : FIRST_RECT));
+
 /**
  * A scrolling list that mounts only the rows in view (and a few beyond), for lists of thousands. It fills
  * its parent's height: the parent gives it a bounded height (a flex column, or a fixed box).
@@ -44,15 +58,18 @@ function keyOf(item: unknown, index: number): string | number {
 export function VirtualList<T>(props: VirtualListProps<T>) {
   const { items, rowHeight, renderItem, itemKey = keyOf, overscan = 3, onRefresh, label } = props;
   const scroller = useRef<HTMLDivElement>(null);
+  // Stable between redraws: a new key function makes the virtualizer lay out every row again, which on a
+  // list of thousands costs more than drawing the rows in view.
+  const getItemKey = useCallback((index: number) => itemKey(items[index] as T, index), [items, itemKey]);
+  const estimateSize = useCallback(() => rowHeight, [rowHeight]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    getItemKey: (index) => itemKey(items[index] as T, index),
+    estimateSize,
+    getItemKey,
     overscan,
     initialRect: FIRST_RECT,
-    observeElementRect: (instance, changed) =>
-      observeElementRect(instance, (rect) => changed(rect.height > 0 ? rect : FIRST_RECT)),
+    observeElementRect: measureOrPhone,
   });
   const pull = usePullToRefresh(onRefresh ?? NO_REFRESH, () => scroller.current?.scrollTop ?? 0);
 
@@ -70,7 +87,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
             className="vk-virtual-row"
             style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
           >
-            {renderItem(items[row.index] as T, row.index)}
+            <Row item={items[row.index] as T} index={row.index} render={renderItem} />
           </li>
         ))}
       </ul>
