@@ -1,9 +1,12 @@
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode, useCallback, useRef } from "react";
+import { clock } from "../platform/clock";
 import { PullIndicator, usePullToRefresh } from "./pull_to_refresh";
 import "./virtual_list.css";
 
 const NO_REFRESH = () => Promise.resolve();
+/** One frame at 60 Hz: a list moving a row or more per frame is flying past. */
+const FRAME_MS = 1000 / 60;
 /** Before the first measurement, and where a measurement finds no size (a hidden screen): a small phone. */
 const FIRST_RECT = { width: 412, height: 915 };
 
@@ -15,6 +18,11 @@ export interface VirtualListProps<T> {
   renderItem: (item: T, index: number) => ReactNode;
   /** A row's identity across redraws; by default each object item keeps one of its own. */
   itemKey?: (item: T, index: number) => string | number;
+  /**
+   * With it, a row that comes into view while the list moves by more than a row per frame (a fling) is
+   * drawn this light way, and drawn in full once the list slows down or stops.
+   */
+  renderPlaceholder?: (item: T, index: number) => ReactNode;
   /** Rows drawn beyond each edge of the view, so a fling shows no blank; 3 by default. */
   overscan?: number;
   /** With it, pulling down at the top shows a spinner until the returned promise settles. */
@@ -56,8 +64,20 @@ const measureOrPhone: typeof observeElementRect = (instance, changed) =>
  * its parent's height: the parent gives it a bounded height (a flex column, or a fixed box).
  */
 export function VirtualList<T>(props: VirtualListProps<T>) {
-  const { items, rowHeight, renderItem, itemKey = keyOf, overscan = 3, onRefresh, label } = props;
+  const {
+    items,
+    rowHeight,
+    renderItem,
+    renderPlaceholder,
+    itemKey = keyOf,
+    overscan = 3,
+    onRefresh,
+    label,
+  } = props;
   const scroller = useRef<HTMLDivElement>(null);
+  // The speed of the last scroll step, in pixels per millisecond; read at the next redraw.
+  const last = useRef({ offset: 0, at: 0 });
+  const speed = useRef(0);
   // Stable between redraws: a new key function makes the virtualizer lay out every row again, which on a
   // list of thousands costs more than drawing the rows in view.
   const getItemKey = useCallback((index: number) => itemKey(items[index] as T, index), [items, itemKey]);
@@ -70,7 +90,17 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     overscan,
     initialRect: FIRST_RECT,
     observeElementRect: measureOrPhone,
+    onChange: (instance) => {
+      const offset = instance.scrollOffset ?? 0;
+      const at = clock.now();
+      speed.current = Math.abs(offset - last.current.offset) / Math.max(1, at - last.current.at);
+      last.current = { offset, at };
+    },
   });
+  // Measured in time, not per frame: a slow frame must not make the list look faster than it moves.
+  const flinging =
+    renderPlaceholder !== undefined && virtualizer.isScrolling && speed.current > rowHeight / FRAME_MS;
+  const draw = flinging ? renderPlaceholder : renderItem;
   const pull = usePullToRefresh(onRefresh ?? NO_REFRESH, () => scroller.current?.scrollTop ?? 0);
 
   return (
@@ -87,7 +117,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
             className="vk-virtual-row"
             style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
           >
-            <Row item={items[row.index] as T} index={row.index} render={renderItem} />
+            <Row item={items[row.index] as T} index={row.index} render={draw} />
           </li>
         ))}
       </ul>

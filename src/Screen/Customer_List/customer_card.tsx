@@ -55,6 +55,7 @@ export function CustomerCard({ device, onOpen, onCommand, onDelete }: CustomerCa
         <Photo
           path={device.phone_image}
           fallback="assets/images/phone.png"
+          fallbackFit="cover"
           width={228}
           height={200}
           alt="Phone photo"
@@ -104,6 +105,21 @@ export function CustomerCard({ device, onOpen, onCommand, onDelete }: CustomerCa
         </fieldset>
       </div>
     </article>
+  );
+}
+
+/** The card's outline while the list flies past it: the photo boxes and the panel in its colour, the name. */
+export function CustomerCardPlaceholder({ device }: { device: DeviceModel }) {
+  return (
+    <div className="cl-card" aria-hidden="true">
+      <div className="cl-photos">
+        <div className="cl-photo" style={{ width: 96, height: 200 }} />
+        <div className="cl-photo" style={{ width: 228, height: 200 }} />
+      </div>
+      <div className="cl-panel" style={{ background: lockLook(device).panel }}>
+        <span className="cl-id">{device.userName ?? "Unknown"}</span>
+      </div>
+    </div>
   );
 }
 

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { startTransition, useState } from "react";
 import { useController } from "../../app/use_controller";
 import { VirtualList } from "../../Constant/virtual_list";
 import { Icon } from "../../Constant/widget_constant";
@@ -9,7 +9,7 @@ import { clock } from "../../platform/clock";
 import { navigation, overlay } from "../../platform/navigation";
 import { to } from "../../routes";
 import { palette } from "../../theme/palette";
-import { CARD_ROW_HEIGHT, CustomerCard } from "./customer_card";
+import { CARD_ROW_HEIGHT, CustomerCard, CustomerCardPlaceholder } from "./customer_card";
 import { filterDevices, withoutRecord } from "./customer_search";
 import "./customer_list.css";
 
@@ -27,7 +27,9 @@ export const CustomerList = observer(function CustomerList() {
 
   const _filterDevices = (text: string) => {
     setQuery(text);
-    setResult(filterDevices(device.devices, text));
+    // Computed now, from the list as it is at this edit; the cards follow the typed text without holding it.
+    const matching = filterDevices(device.devices, text);
+    startTransition(() => setResult(matching));
   };
 
   const _refresh = async () => {
@@ -73,6 +75,7 @@ export const CustomerList = observer(function CustomerList() {
         rowHeight={CARD_ROW_HEIGHT}
         label="Customers"
         onRefresh={_refresh}
+        renderPlaceholder={(record) => <CustomerCardPlaceholder device={record} />}
         renderItem={(record) => (
           <CustomerCard
             device={record}

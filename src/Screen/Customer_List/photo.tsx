@@ -9,13 +9,15 @@ interface PhotoProps {
   height: number;
   alt: string;
   className?: string;
+  /** How the fallback asset fits the box; a stored photo is stretched to fill it. */
+  fallbackFit?: "fill" | "cover";
 }
 
 /**
  * A photo in a box of fixed size, loaded lazily so a long list fetches only what comes into view. A photo
  * that fails to download leaves the empty box.
  */
-export function Photo({ path, fallback, width, height, alt, className }: PhotoProps) {
+export function Photo({ path, fallback, width, height, alt, className, fallbackFit = "fill" }: PhotoProps) {
   const source = path ? settings.mediaBaseUrl + path : fallback;
   const [failed, setFailed] = useState<string | undefined>(undefined);
   return (
@@ -29,6 +31,7 @@ export function Photo({ path, fallback, width, height, alt, className }: PhotoPr
           loading="lazy"
           decoding="async"
           draggable={false}
+          data-fit={path ? "fill" : fallbackFit}
           onError={() => setFailed(source)}
         />
       )}
