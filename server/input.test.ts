@@ -323,12 +323,12 @@ const cases: Case[] = [
     token: "r1",
     body: {
       raw: Buffer.from(
-        ["live_photo", "live_photo"]
+        `${["live_photo", "live_photo"]
           .map(
             (n) =>
               `--b\r\nContent-Disposition: form-data; name="${n}"; filename="a.png"\r\n\r\n${png.toString("latin1")}\r\n`,
           )
-          .join("") + "--b--\r\n",
+          .join("")}--b--\r\n`,
         "latin1",
       ),
       type: "multipart/form-data; boundary=b",

@@ -1,3 +1,4 @@
+import type { DeviceModel } from "./model/device_model";
 import type { RetailerModel } from "./model/retailer_model";
 import type { RouteInput } from "./platform/navigation";
 
@@ -29,6 +30,11 @@ export interface RouteProps {
   DistributorHistory: NoProps;
   HelpPage: NoProps;
   ProfilePage: NoProps;
+  RetailerHistory: NoProps;
+  CustomerList: NoProps;
+  CustomerDetails: { device: DeviceModel };
+  /** Drawn over the list; the removal closes it by this name when the service has removed the phone. */
+  DeleteCustomerDialog: { record: DeviceModel; onRemoved: (record: DeviceModel) => void };
 }
 
 export type RouteName = keyof RouteProps;

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { createContext, Suspense, useContext, useEffect, useRef } from "react";
-import { type BackHandler, navigation } from "../platform/navigation";
+import { type BackHandler, navigation, type Route } from "../platform/navigation";
 
 const RouteKey = createContext(0);
 
@@ -11,6 +11,8 @@ const SLIDE_STYLE = { animationDuration: `${SLIDE_MS}ms` };
 /** Renders the whole stack; only the top screen is visible, the ones below stay mounted with their state. */
 export const NavigatorHost = observer(function NavigatorHost() {
   const stack = navigation.stack;
+  // Dialogs on top leave the screen under them in view.
+  const firstShown = stack.findLastIndex((route) => !route.overlay);
   return (
     <>
       {stack.map((route, index) => {
@@ -19,9 +21,10 @@ export const NavigatorHost = observer(function NavigatorHost() {
         return (
           <section
             key={route.key}
-            className={route.transition === "slideUp" ? "screen slide-up" : "screen"}
+            className={screenClass(route)}
             style={route.transition === "slideUp" ? SLIDE_STYLE : undefined}
-            hidden={!isTop}
+            hidden={index < firstShown}
+            inert={!isTop}
             aria-hidden={!isTop}
             data-screen={route.name}
           >
@@ -36,6 +39,11 @@ export const NavigatorHost = observer(function NavigatorHost() {
     </>
   );
 });
+
+function screenClass(route: Route): string {
+  if (route.overlay) return "screen overlay";
+  return route.transition === "slideUp" ? "screen slide-up" : "screen";
+}
 
 /** The centred progress indicator on the blue background, shown while a screen's code loads. */
 export function ScreenLoading() {

@@ -3,16 +3,16 @@ import { readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { reaction, runInAction, when } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { encodePng } from "../../server/lib/png";
-import { buildWorld, password, testImei, type World } from "../../server/testing/helpers";
+import { buildWorld, password, type World } from "../../server/testing/helpers";
 import { DeviceModel } from "../model/device_model";
 import { RetailerScreen } from "../model/retailer_screen";
 import { setAssetBase } from "../platform/assets";
 import { setClock } from "../platform/clock";
 import { type LocalFile, setFiles } from "../platform/files";
 import { MemoryFiles } from "../platform/files_memory";
-import { navigation } from "../platform/navigation";
+import { navigation, overlay, route } from "../platform/navigation";
 import { noticeBoard } from "../platform/notices";
 import { put } from "../platform/registry";
 import { type SignatureStroke, setSignatureRenderer } from "../platform/signaturePad";
@@ -182,6 +182,9 @@ describe("against the reference service", () => {
   });
 
   it("onboards with four photos and a signature: record, agreement, QR screen, cache, service files", async () => {
+    // Under load the lazily loaded PDF writer can outlast the notice's 3 s on the real clock.
+    const time = heldClock();
+    onTestFinished(() => time.restore());
     fill(device);
     await withPhotos(platform, device);
     device.signatureController.setSize(300, 100);
@@ -283,30 +286,52 @@ describe("against the reference service", () => {
     expect(notices().at(-1)).toBe("Error: An error occurred");
   });
 
-  it("removes by position, closes the dialog and tells the retailer", async () => {
-    const [first, second] = [testImei(10), testImei(20)];
-    for (const n of [10, 20]) {
-      fill(device, { ...FORM, imei1Controller: testImei(n), imei2Controller: testImei(n + 1) });
+  it("removes the phone the service removed, even when its position moved, and closes only its dialog", async () => {
+    for (const [imei1, imei2] of [
+      ["111111111111119", "111111111111127"],
+      ["222222222222228", "222222222222236"],
+      ["333333333333337", "333333333333345"],
+    ] as const) {
+      fill(device, { ...FORM, imei1Controller: imei1, imei2Controller: imei2 });
       await device.onboardDevice();
       expect(notices().at(-1)).toBe("Success: Device added successfully");
     }
     await device.fetchDevice();
-    const listed = device.devices.map((d) => d.IMEI1);
-    expect(listed).toEqual(expect.arrayContaining([first, second]));
-    navigation.push({ name: "ConfirmRemoval", component: () => null, props: {} });
+    const imeis = () => device.devices.map((d) => d.IMEI1);
+    const dialog = () => navigation.push(overlay(route("DeleteCustomerDialog", () => null, {})));
+    const before = imeis();
     noticeBoard.clear();
 
-    // The service removes the IMEI it is given; the list drops the position it is given.
-    const position = listed.indexOf(second);
-    await device.removeDevice(first, position);
+    // The position still holds the phone.
+    dialog();
+    await device.removeDevice("111111111111119", before.indexOf("111111111111119"));
+    expect(imeis()).toEqual(before.filter((imei) => imei !== "111111111111119"));
+    expect(navigation.stack.map((r) => r.name)).toEqual(["QrCodeProv"]);
 
-    expect(device.devices.map((d) => d.IMEI1)).toEqual(listed.filter((_, i) => i !== position));
-    expect(navigation.top?.name).toBe("QrCodeProv");
-    expect(notices()).toEqual(["Success: Device removed successfully"]);
-    expect(world.app.repos.devices.enrolled(world.ids.r1).map((d) => d.IMEI1)).not.toContain(first);
+    // A dialog opened before that removal: its position now holds the next phone, which stays.
+    dialog();
+    const opened = before.indexOf("222222222222228");
+    expect(imeis()[opened]).toBe("333333333333337");
+    await device.removeDevice("222222222222228", opened);
+    expect(imeis()).toEqual(before.filter((imei) => imei?.startsWith("3")));
+    expect(notices()).toEqual([
+      "Success: Device removed successfully",
+      "Success: Device removed successfully",
+    ]);
+    const served = world.app.repos.devices.enrolled(world.ids.r1).map((d) => d.IMEI1);
+    expect(served).not.toContain("111111111111119");
+    expect(served).not.toContain("222222222222228");
 
-    await device.removeDevice(first, 0);
+    // A refusal keeps the list and the dialog; a success after the dialog was dismissed closes nothing else.
+    dialog();
+    const kept = imeis();
+    await device.removeDevice("111111111111119", 0);
     expect(notices().at(-1)).toBe("Error: An error occurred");
+    expect(imeis()).toEqual(kept);
+    expect(navigation.top?.name).toBe("DeleteCustomerDialog");
+    navigation.back();
+    await device.removeDevice("333333333333337", imeis().indexOf("333333333333337"));
+    expect(navigation.stack.map((r) => r.name)).toEqual(["QrCodeProv"]);
     expect(device.isLoading).toBe(false);
   });
 

@@ -10,7 +10,7 @@ import { type Controller, find } from "../platform/registry";
 import { retryingImport } from "../platform/retrying_import";
 import { SignaturePadState } from "../platform/signaturePad";
 import { TextHolder } from "../platform/TextHolder";
-import { to } from "../routes";
+import { type RouteName, to } from "../routes";
 import { ApiHelper } from "../utils/api_helper";
 import type { PhotoSlot } from "../utils/onboarding_draft";
 import { dataOf, readAnswer } from "../utils/service_answer";
@@ -20,6 +20,9 @@ import { AuthController } from "./authmanager";
 import { type BusyController, withBusy } from "./busy";
 import { OnboardingDraftKeeper } from "./onboarding_draft_keeper";
 import { UploadProgress } from "./upload_progress";
+
+/** The confirmation a removal closes when it succeeds, wherever it is in the stack. */
+const DELETE_DIALOG: RouteName = "DeleteCustomerDialog";
 
 /** How long the notice of an unexpected onboarding failure stays, so the retailer can read or report it. */
 const ONBOARDING_ERROR_MS = 300_000;
@@ -250,8 +253,9 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
   }
 
   /**
-   * Removes by position: the caller's list position is trusted, the IMEI is not compared. The answer's body
-   * says nothing here, so only its status is read.
+   * Removes the phone the service removed: the record at `position`, or, when the list changed under the
+   * dialog and that position now holds another phone, the record with this IMEI. The answer's body says
+   * nothing here, so only its status is read.
    */
   removeDevice(imei: string, position: number): Promise<void> {
     return withBusy(this, async () => {
@@ -259,9 +263,13 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
         const response = await ApiHelper.removeDevice(this._token(), imei);
         if (!response) return;
         if (response.status === 200) {
-          this._setDevices(this.devices.filter((_, index) => index !== position));
+          const gone =
+            this.devices[position]?.IMEI1 === imei
+              ? position
+              : this.devices.findIndex((device) => device.IMEI1 === imei);
+          this._setDevices(this.devices.filter((_, index) => index !== gone));
           await SharedPrefHelper.saveDeviceList(this.devices);
-          navigation.back();
+          navigation.close(DELETE_DIALOG);
           showSuccess("Device removed successfully");
         } else {
           showError("An error occurred");

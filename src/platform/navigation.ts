@@ -15,6 +15,8 @@ export interface Route {
   props: AnyProps;
   /** How the screen enters; "slideUp" is the login page's slide-in from the bottom. */
   transition?: "none" | "slideUp";
+  /** A dialog drawn over the screen below it, which stays in view. */
+  overlay?: boolean;
 }
 
 export type RouteInput = Omit<Route, "key">;
@@ -30,6 +32,11 @@ export function route<P extends object>(name: string, component: ComponentType<P
 /** The same route, entering with the slide from the bottom edge. */
 export function slideUp(route: RouteInput): RouteInput {
   return { ...route, transition: "slideUp" };
+}
+
+/** The same route, drawn as a dialog over the screen below. */
+export function overlay(route: RouteInput): RouteInput {
+  return { ...route, overlay: true };
 }
 
 /** Returns true when the screen handled the back press itself. */
@@ -53,6 +60,7 @@ class Navigator {
       replace: action,
       replaceAll: action,
       back: action,
+      close: action,
       reset: action,
     });
   }
@@ -102,6 +110,15 @@ class Navigator {
   /** Closes the topmost route; the bottom screen stays. */
   back(): void {
     if (this.stack.length > 1) this.stack = this.stack.slice(0, -1);
+  }
+
+  /**
+   * Closes the topmost route named `name` wherever it is in the stack, and nothing when there is none: an
+   * operation that ends after its dialog was dismissed must not close the screen under it.
+   */
+  close(name: string): void {
+    const index = this.stack.findLastIndex((route) => route.name === name);
+    if (index > 0) this.stack = this.stack.filter((_, i) => i !== index);
   }
 
   /**

@@ -2,7 +2,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { when } from "mobx";
-import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodePng } from "../../server/lib/png";
 import { AuthController } from "../controllers/authmanager";
@@ -14,6 +13,8 @@ import { type LocalFile, setFiles } from "../platform/files";
 import { MemoryFiles } from "../platform/files_memory";
 import { put } from "../platform/registry";
 import { settings } from "../settings";
+import { imageSizes, normalised, pdfText } from "../test-support/pdf_reading";
+import { corruptPng, rgbaPng } from "../test-support/png_fixtures";
 import { type RecordingServer, refusedOrigin, startRecordingServer } from "../test-support/recording_server";
 import { platform } from "../test-support/test_platform";
 import { imageOf } from "./pdf_image";
@@ -38,6 +39,7 @@ function site(request: { url: string }) {
   if (request.url === "/uploads/hirer.png") return { status: 200, body: hirerSignature };
   if (request.url === "/uploads/empty.png") return { status: 200, body: "" };
   if (request.url === "/uploads/page.png") return { status: 200, body: "<html>not an image</html>" };
+  if (request.url === "/uploads/corrupt.png") return { status: 200, body: corruptPng() };
   return { status: 404 };
 }
 
@@ -62,42 +64,6 @@ function device(overrides: Partial<DeviceModel> = {}): DeviceModel {
     signature: "uploads/hirer.png",
     ...overrides,
   });
-}
-
-/** Runs of white space as one space, and none after a hyphen, where the writer may break a line. */
-function normalised(text: string): string {
-  return text.replace(/\s+/g, " ").replace(/- /g, "-");
-}
-
-/** The pages' text, a line break wherever the baseline moves. */
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const pdf = await getDocument({ data: bytes.slice(), useSystemFonts: false }).promise;
-  let text = "";
-  for (let n = 1; n <= pdf.numPages; n++) {
-    const content = await (await pdf.getPage(n)).getTextContent();
-    let baseline: number | undefined;
-    for (const item of content.items) {
-      if (!("str" in item)) continue;
-      const y = item.transform[5] as number;
-      if (baseline !== undefined && y !== baseline) text += "\n";
-      baseline = y;
-      text += item.str;
-    }
-    text += "\n";
-  }
-  return normalised(text);
-}
-
-/** Width × height of every image the PDF embeds (soft masks included). */
-function imageSizes(bytes: Uint8Array): Set<string> {
-  const raw = Buffer.from(bytes).toString("latin1");
-  const sizes = new Set<string>();
-  for (const dict of raw.matchAll(/<<[^>]*\/Subtype \/Image[^>]*>>/g)) {
-    const width = /\/Width (\d+)/.exec(dict[0])?.[1];
-    const height = /\/Height (\d+)/.exec(dict[0])?.[1];
-    sizes.add(`${width}x${height}`);
-  }
-  return sizes;
 }
 
 let server: RecordingServer;
@@ -160,25 +126,29 @@ describe("generateAndSavePdf", () => {
       expect(text).toContain(normalised(clause));
     }
     expect(text.trimEnd()).toMatch(/Owner Signature Asha Traders Hirer Signature Ravi Kumar$/);
-    expect(imageSizes(bytes)).toEqual(new Set(["300x100", "200x80"]));
+    expect(new Set(imageSizes(bytes))).toEqual(new Set(["300x100", "200x80"]));
   });
 
   it("shows the logo for both signatures when the media host is down, and still writes the file", async () => {
     settings.mediaBaseUrl = await refusedOrigin();
     const { bytes } = await generate();
     expect(platform.logs.some((line) => line.startsWith("Error fetching images: "))).toBe(true);
-    expect(imageSizes(bytes)).toEqual(new Set(["512x512"]));
+    expect(new Set(imageSizes(bytes))).toEqual(new Set(["512x512"]));
   });
 
   it.each([
     ["answers 404", "uploads/missing.png"],
     ["answers an empty body", "uploads/empty.png"],
     ["answers something that is not an image", "uploads/page.png"],
-  ])("shows the logo for the hirer alone when the hirer's signature %s", async (_, signature) => {
-    const { bytes } = await generate(device({ signature }));
-    expect(imageSizes(bytes)).toEqual(new Set(["300x100", "512x512"]));
-    expect(platform.logs.some((line) => line.startsWith("Error fetching images: "))).toBe(false);
-  });
+    ["is a PNG whose image data is damaged", "uploads/corrupt.png"],
+  ])(
+    "shows the logo for the hirer alone, and still writes the file, when the hirer's signature %s",
+    async (_, signature) => {
+      const { bytes } = await generate(device({ signature }));
+      expect(new Set(imageSizes(bytes))).toEqual(new Set(["300x100", "512x512"]));
+      expect(platform.logs.some((line) => line.startsWith("Error fetching images: "))).toBe(false);
+    },
+  );
 
   it("keeps instalments as typed: 150.50 still gets .00 in clause 6", async () => {
     const text = await pdfText((await generate(device({ monthly_installment: "150.50" }))).bytes);
@@ -221,8 +191,7 @@ describe("generateAndSavePdf", () => {
 });
 
 describe("agreement body", () => {
-  const logo = imageOf(encodePng(4, 4, () => [0, 0, 0]));
-  if (!logo) throw new Error("test PNG unreadable");
+  const logo = { bytes: new Uint8Array(), width: 4, height: 4 };
   const body = JSON.stringify(agreementContent(device(), retailer(), [], { owner: logo, hirer: logo }));
 
   it.each([
@@ -251,19 +220,21 @@ describe("imageOf", () => {
     ...[0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x46, 0x00, 0x8c, 0x01, 0x01, 0x11, 0x00],
   ]);
   it.each([
-    ["a PNG", encodePng(300, 100, () => [0, 0, 0]), "image/png", 300, 100],
-    ["a JPEG", jpeg, "image/jpeg", 140, 70],
-  ])("reads %s with its size", (_, bytes, type, width, height) => {
-    const image = imageOf(bytes);
-    expect(image?.dataUrl.startsWith(`data:${type};base64,`)).toBe(true);
-    expect([image?.width, image?.height]).toEqual([width, height]);
+    ["a PNG", encodePng(300, 100, () => [0, 0, 0]), 300, 100],
+    ["an RGBA PNG", rgbaPng(40, 20), 40, 20],
+    ["a JPEG", jpeg, 140, 70],
+  ])("reads %s with its size and keeps its bytes", async (_, bytes, width, height) => {
+    expect(await imageOf(bytes)).toEqual({ bytes, width, height });
   });
 
   it.each([
     ["an error page", Buffer.from("<html>Not here</html>")],
     ["a cut PNG", encodePng(3, 3, () => [0, 0, 0]).subarray(0, 20)],
+    ["a PNG with damaged image data", corruptPng()],
+    ["a PNG with a row missing", rgbaPng(40, 20, "row missing")],
+    ["a PNG with an unknown row filter", rgbaPng(40, 20, "unknown filter")],
     ["a JPEG without a frame", jpeg.subarray(0, 8)],
-  ])("refuses %s", (_, bytes) => {
-    expect(imageOf(bytes)).toBeUndefined();
+  ])("refuses %s", async (_, bytes) => {
+    expect(await imageOf(bytes)).toBeUndefined();
   });
 });

@@ -1,14 +1,10 @@
-import type { Column, Content, ContentStack, ContentText, TDocumentDefinitions } from "pdfmake/interfaces";
+import type { Column, Content, ContentStack, ContentText } from "pdfmake/interfaces";
 import { AuthController } from "../controllers/authmanager";
 import type { DeviceModel } from "../model/device_model";
 import type { RetailerModel } from "../model/retailer_model";
-import { assetUrl, getBytes, loadAsset } from "../platform/assets";
-import { clock } from "../platform/clock";
-import { files, type LocalFile, tempPath } from "../platform/files";
-import { LogPrefix, logError, logLine } from "../platform/log";
+import type { LocalFile } from "../platform/files";
+import { LogPrefix, logError } from "../platform/log";
 import { find } from "../platform/registry";
-import { retryingImport } from "../platform/retrying_import";
-import { settings } from "../settings";
 import {
   AGREED_HEADING,
   AGREEMENT_TITLE,
@@ -22,51 +18,10 @@ import {
   RECITALS,
   type Run,
 } from "./agreement_text";
-import { imageOf, type PdfImage } from "./pdf_image";
+import { loadLogo, mediaImage, type PdfImage } from "./pdf_image";
+import { a4Document, savePdf } from "./pdf_writer";
 
-const LOGO_ASSET = "assets/icons/logo.png";
-const FONT_ASSETS = {
-  normal: "assets/pdf/fonts/Roboto-Regular.ttf",
-  bold: "assets/pdf/fonts/Roboto-Medium.ttf",
-};
-const A4_MARGIN = 56.69;
 const SIGNATURE_BOX = { width: 140, height: 70 };
-
-/** The part of pdfmake used here; both its browser and its server build have it. */
-interface PdfMake {
-  setFonts(fonts: Record<string, { normal: string; bold: string }>): void;
-  setUrlAccessPolicy?(allow: (url: string) => boolean): void;
-  setLocalAccessPolicy?(allow: (path: string) => boolean): void;
-  setUrlResourceCaching?(enabled: boolean): void;
-  createPdf(document: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
-}
-
-let writer: Promise<PdfMake> | undefined;
-const loadPdfMake = retryingImport(() => import("pdfmake"));
-
-/**
- * pdfmake loads with the first agreement only. Its fonts come from our own origin (fetched once per address
- * and kept); nothing else is fetched and nothing is read from a local disk.
- */
-async function pdfWriter(): Promise<PdfMake> {
-  if (!writer) {
-    writer = loadPdfMake().then((module) => {
-      const pdfMake = ((module as { default?: unknown }).default ?? module) as PdfMake;
-      pdfMake.setLocalAccessPolicy?.(() => false);
-      pdfMake.setUrlResourceCaching?.(true);
-      return pdfMake;
-    });
-    // A failed load (offline at the first agreement) is tried again next time.
-    writer.catch(() => {
-      writer = undefined;
-    });
-  }
-  const pdfMake = await writer;
-  const fonts = { normal: assetUrl(FONT_ASSETS.normal), bold: assetUrl(FONT_ASSETS.bold) };
-  pdfMake.setFonts({ Roboto: fonts });
-  pdfMake.setUrlAccessPolicy?.((url) => url === fonts.normal || url === fonts.bold);
-  return pdfMake;
-}
 
 /** The image scaled to fit the box with its aspect kept, centred in the box's height. */
 function fitted(image: PdfImage, box: { width: number; height: number }) {
@@ -87,7 +42,10 @@ const plain = (value: string | undefined): string => value ?? "";
 const runs = (wording: Run[]): Content[] =>
   wording.map((run) => (typeof run === "string" ? run : bold(run.bold)));
 
-/** The body column of the agreement for `device`, with the owner's values from `owner`. */
+/**
+ * The body column of the agreement for `device`, with the owner's values from `owner`; its two image nodes
+ * name the document's images "owner" and "hirer".
+ */
 export function agreementContent(
   device: DeviceModel,
   owner: RetailerModel,
@@ -102,11 +60,11 @@ export function agreementContent(
     margin: [0, 0, 0, points],
   });
 
-  const signature = (image: PdfImage, label: string, name: string | undefined): Column => ({
+  const signature = (which: "owner" | "hirer", label: string, name: string | undefined): Column => ({
     width: SIGNATURE_BOX.width,
     alignment: "center",
     stack: [
-      { image: image.dataUrl, ...fitted(image, SIGNATURE_BOX) },
+      { image: which, ...fitted(images[which], SIGNATURE_BOX) },
       { text: label, margin: [0, 0, 0, 30] },
       bold(name),
     ],
@@ -166,9 +124,9 @@ export function agreementContent(
     ),
     {
       columns: [
-        signature(images.owner, "Owner Signature", owner.name),
+        signature("owner", "Owner Signature", owner.name),
         { width: "*", text: "" },
-        signature(images.hirer, "Hirer Signature", device.userName),
+        signature("hirer", "Hirer Signature", device.userName),
       ],
     },
   ];
@@ -189,51 +147,26 @@ export class PDFGenerator {
    * without an agreement date or no signed-in retailer is passed to the caller.
    */
   async generateAndSavePdf(device: DeviceModel): Promise<LocalFile | undefined> {
-    const logo = imageOf(await loadAsset(LOGO_ASSET));
-    if (!logo) throw new TypeError(`${LOGO_ASSET} is not a PNG or JPEG image`);
+    const logo = await loadLogo();
     let images = { owner: logo, hirer: logo };
     try {
       const owner = this._owner();
       images = {
-        owner: await this._signature(owner.signature, logo),
-        hirer: await this._signature(device.signature, logo),
+        owner: await mediaImage(owner.signature, logo),
+        hirer: await mediaImage(device.signature, logo),
       };
     } catch (error) {
       logError(LogPrefix.images, error);
       images = { owner: logo, hirer: logo };
     }
 
-    const document: TDocumentDefinitions = {
-      pageSize: "A4",
-      pageOrientation: "portrait",
-      pageMargins: [A4_MARGIN, A4_MARGIN, A4_MARGIN, A4_MARGIN],
-      content: agreementContent(device, this._owner(), this.hiringConditions, images),
-    };
-
-    try {
-      const pdfMake = await pdfWriter();
-      const bytes = await pdfMake.createPdf(document).getBuffer();
-      const path = await tempPath(`agreement_${Math.trunc(clock.now())}.pdf`);
-      const file = await files.writeBytes(path, new Uint8Array(bytes));
-      logLine(LogPrefix.pdfSaved + file.path);
-      return file;
-    } catch (error) {
-      logError(LogPrefix.savePdf, error);
-      return undefined;
-    }
+    const content = agreementContent(device, this._owner(), this.hiringConditions, images);
+    return savePdf(a4Document(content, images), "agreement_");
   }
 
   private _owner(): RetailerModel {
     const owner = this.authController.currentRetailer;
     if (!owner) throw new TypeError("No signed-in retailer record");
     return owner;
-  }
-
-  /** The image at the media path, or the logo when the answer is not 200 or is not an image. */
-  private async _signature(path: string | undefined, logo: PdfImage): Promise<PdfImage> {
-    if (path === undefined) return logo;
-    const answer = await getBytes(settings.mediaBaseUrl + path);
-    if (answer.status !== 200 || answer.bytes.length === 0) return logo;
-    return imageOf(answer.bytes) ?? logo;
   }
 }

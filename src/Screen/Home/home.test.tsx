@@ -1,35 +1,45 @@
 // @vitest-environment happy-dom
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
 import type { ComponentType } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp } from "../../app/MyApp";
 import { screens } from "../../app/screens";
+import { PULL_THRESHOLD } from "../../Constant/pull_to_refresh";
 import { AuthController } from "../../controllers/authmanager";
 import { DeviceController } from "../../controllers/device_controller";
+import { DistributorController } from "../../controllers/distributor_controller";
 import { DistributorModel } from "../../model/distributor_model";
 import { RetailerModel } from "../../model/retailer_model";
 import { setHttp } from "../../platform/http";
 import { navigation, route } from "../../platform/navigation";
 import { noticeBoard } from "../../platform/notices";
+import { type PermissionKind, type PermissionState, setPermissions } from "../../platform/permissions";
 import { isRegistered, put } from "../../platform/registry";
 import { fakeHttp } from "../../test-support/fake_http";
 import { DistributorHomePage } from "./distributor_home";
 import { BACK_AGAIN_MS } from "./home_parts";
 import { RetailorHomePage } from "./retailor_home";
 
-/** The endpoints the screens called, in order; every call is refused with 500. */
+/** The endpoints the screens called, in order. */
 let called: string[];
+/** Answers by endpoint; every other call is refused with 500. */
+let answers: Record<string, () => string>;
 
 beforeEach(async () => {
   // The home's tiles lead to the retailer's other screens, fetched here so they draw at once.
   navigation.installScreens(screens);
-  await navigation.fetchScreen("AddCustomerPage");
+  for (const route of ["AddCustomerPage", "HelpPage"] as const) await navigation.fetchScreen(route);
   called = [];
+  answers = {};
   setHttp(
     fakeHttp(async (request) => {
-      called.push(request.url.split("/").pop() ?? "");
-      return { status: 500, headers: {}, bodyText: "{}" };
+      const endpoint = request.url.split("/").pop() ?? "";
+      called.push(endpoint);
+      const answer = answers[endpoint];
+      return answer
+        ? { status: 200, headers: {}, bodyText: answer() }
+        : { status: 500, headers: {}, bodyText: "{}" };
     }),
   );
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
@@ -159,26 +169,154 @@ describe.each(homes)("%s", (name, Home, signIn) => {
 
 describe("RetailorHomePage", () => {
   const [name, Home, signIn] = homes[0] as (typeof homes)[0];
+  const counters = () =>
+    screen.getAllByRole("button").flatMap((button) => {
+      const [label, value] = [...button.querySelectorAll("span")].map((span) => span.textContent);
+      return button.className === "vk-counter" ? [[label, value]] : [];
+    });
+  const screenData = (units: string) =>
+    JSON.stringify({ data: { active_users: "12", inactive_users: "3", units, total_units: "40" } });
 
-  it("registers the device controller, whose set-up fetches the devices and the counters", async () => {
+  it("registers the session, device and distributor controllers; their set-ups start the fetches", async () => {
     await showHome(name, Home, signIn);
     await wait(0);
     expect(isRegistered(DeviceController)).toBe(true);
-    expect(called.sort()).toEqual(["get-devices", "get-retailer-data-of-screen"]);
+    expect(isRegistered(DistributorController)).toBe(true);
+    expect(called.sort()).toEqual([
+      "get-all-distributor-history",
+      "get-all-retailer",
+      "get-data-of-screen",
+      "get-devices",
+      "get-retailer-data-of-screen",
+      "retailer-history",
+    ]);
   });
 
-  it("refresh fetches the counters again but not the devices", async () => {
+  it("shows 0 on all four counters before any data, and the service's texts once they arrive", async () => {
+    await showHome(name, Home, signIn);
+    expect(counters()).toEqual([
+      ["Active Users", "0"],
+      ["Inactive Users", "0"],
+      ["Wallet Balance", "0"],
+      ["Total", "0"],
+    ]);
+    answers["get-retailer-data-of-screen"] = () => screenData("007");
+    act(() => screen.getByRole("button", { name: "Refresh" }).click());
+    await wait(0);
+    expect(counters()).toEqual([
+      ["Active Users", "12"],
+      ["Inactive Users", "3"],
+      ["Wallet Balance", "007"],
+      ["Total", "40"],
+    ]);
+  });
+
+  it.each([
+    ["the refresh icon", () => screen.getByRole("button", { name: "Refresh" }).click()],
+    [
+      "a pull from the top with the mouse",
+      () => {
+        const page = screen.getByTestId("pull-to-refresh");
+        fireEvent.mouseDown(page, { button: 0, clientY: 10 });
+        fireEvent.mouseMove(page, { clientY: 10 + PULL_THRESHOLD });
+        fireEvent.mouseUp(page);
+      },
+    ],
+  ])("%s fetches the counters again but not the devices", async (_, refresh) => {
+    let units = 100;
+    answers["get-retailer-data-of-screen"] = () => screenData(String(units++));
+    await showHome(name, Home, signIn);
+    await wait(0);
+    expect(counters()[2]).toEqual(["Wallet Balance", "100"]);
+    called = [];
+    act(refresh);
+    await wait(0);
+    expect(called).toEqual(["get-retailer-data-of-screen"]);
+    expect(counters()[2]).toEqual(["Wallet Balance", "101"]);
+  });
+
+  it("a pull shorter than the threshold refreshes nothing", async () => {
     await showHome(name, Home, signIn);
     await wait(0);
     called = [];
-    act(() => screen.getByRole("button", { name: "Refresh" }).click());
+    const page = screen.getByTestId("pull-to-refresh");
+    fireEvent.mouseDown(page, { button: 0, clientY: 10 });
+    fireEvent.mouseMove(page, { clientY: 10 + PULL_THRESHOLD - 1 });
+    fireEvent.mouseUp(page);
     await wait(0);
-    expect(called).toEqual(["get-retailer-data-of-screen"]);
+    expect(called).toEqual([]);
   });
 
-  it("the Add Customer tile opens the first onboarding step above the home", async () => {
+  it.each([
+    ["Customer List", "CustomerList"],
+    ["Profile", "ProfilePage"],
+    ["Help", "HelpPage"],
+    ["Add Customer", "AddCustomerPage"],
+  ])("the %s tile opens %s above the home", async (tile, route) => {
     await showHome(name, Home, signIn);
-    act(() => screen.getByRole("button", { name: "Add Customer" }).click());
-    expect(names()).toEqual(["Below", name, "AddCustomerPage"]);
+    act(() => screen.getByRole("button", { name: tile }).click());
+    expect(names()).toEqual(["Below", name, route]);
+  });
+
+  it("the History tile starts the retailer history fetch without waiting and opens the history", async () => {
+    await showHome(name, Home, signIn);
+    await wait(0);
+    called = [];
+    act(() => screen.getByRole("button", { name: "History" }).click());
+    expect(names()).toEqual(["Below", name, "RetailerHistory"]);
+    await wait(0);
+    // The distributor controller's fetch, then the history screen's own.
+    expect(called).toEqual(["retailer-history", "retailer-history"]);
+  });
+
+  it("the Video Installation tile and the counters change nothing", async () => {
+    await showHome(name, Home, signIn);
+    await wait(0);
+    called = [];
+    act(() => screen.getByRole("button", { name: "Video Installation" }).click());
+    for (const button of screen.getAllByRole("button").filter((b) => b.className === "vk-counter")) {
+      act(() => button.click());
+    }
+    await wait(0);
+    expect(names()).toEqual(["Below", name]);
+    expect(called).toEqual([]);
+  });
+});
+
+describe("RetailorHomePage permissions", () => {
+  const [name, Home, signIn] = homes[0] as (typeof homes)[0];
+  const STORAGE = "Permission to access storage is required.";
+  const PHOTOS = "Permission to access photos is required.";
+
+  it.each<
+    [string, PermissionState, PermissionState, "granted" | "denied" | "fails", PermissionKind[], string[]]
+  >([
+    ["both granted (the web)", "granted", "granted", "granted", [], []],
+    ["storage not granted, refused", "denied", "granted", "denied", ["allFiles"], [STORAGE]],
+    ["photos not granted, then granted", "granted", "denied", "granted", ["photos"], [PHOTOS]],
+    [
+      "neither granted, requests fail",
+      "denied",
+      "denied",
+      "fails",
+      ["allFiles", "photos"],
+      [STORAGE, PHOTOS],
+    ],
+  ])("%s", async (_, storage, photos, answer, requested, shown) => {
+    const asked: PermissionKind[] = [];
+    setPermissions({
+      status: async (kind) => (kind === "allFiles" ? storage : photos),
+      request: async (kind) => {
+        asked.push(kind);
+        if (answer === "fails") throw new Error("no activity");
+        return answer;
+      },
+    });
+    await showHome(name, Home, signIn);
+    await wait(0);
+    expect(asked).toEqual(requested);
+    expect(toasts()).toEqual(
+      shown.map((message) => ({ message, position: "top", background: "#FFFFFF", fontSize: 16 })),
+    );
   });
 });

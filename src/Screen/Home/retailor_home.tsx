@@ -1,39 +1,103 @@
-import { useState } from "react";
+import { observer } from "mobx-react-lite";
+import { useEffect, useRef, useState } from "react";
 import { useController } from "../../app/use_controller";
-import { homewidget } from "../../Constant/widget_constant";
+import { PullToRefresh } from "../../Constant/pull_to_refresh";
+import { homedesign, homewidget, showtoastmsg } from "../../Constant/widget_constant";
 import { AuthController } from "../../controllers/authmanager";
 import { DeviceController } from "../../controllers/device_controller";
+import { DistributorController } from "../../controllers/distributor_controller";
 import { navigation } from "../../platform/navigation";
+import { type PermissionKind, permissions } from "../../platform/permissions";
 import { to } from "../../routes";
 import { palette } from "../../theme/palette";
 import { DraftOffer } from "./draft_offer";
 import { HomeHeader, HomeTopRow, MaskedIcon, useDoubleBackToLogout } from "./home_parts";
 
+/** The permissions the home asks for, in order, with the toast that follows each request. */
+const PERMISSIONS: [PermissionKind, string][] = [
+  ["allFiles", "Permission to access storage is required."],
+  ["photos", "Permission to access photos is required."],
+];
+
+/**
+ * Asks for each permission not yet granted, one after the other. The toast follows every request, whatever
+ * the answer: nothing else depends on it.
+ */
+export async function getpermission(): Promise<void> {
+  for (const [kind, toast] of PERMISSIONS) {
+    if ((await permissions.status(kind)) === "granted") continue;
+    // A request that fails is an answer too.
+    await permissions.request(kind).catch(() => undefined);
+    await showtoastmsg(toast);
+  }
+}
+
+const COUNTERS: [string, "active_users" | "inactive_users" | "units" | "total_units"][] = [
+  ["Active Users", "active_users"],
+  ["Inactive Users", "inactive_users"],
+  ["Wallet Balance", "units"],
+  ["Total", "total_units"],
+];
+
+/** The four counters, redrawn whenever the controller's counters change; the service's text as it came. */
+const Counters = observer(function Counters({ device }: { device: DeviceController }) {
+  const data = device.retailerScreenData;
+  return (
+    <div className="home-counters">
+      {COUNTERS.map(([label, field]) => (
+        <div key={field}>{homedesign(undefined, label, data[field] ?? "0")}</div>
+      ))}
+    </div>
+  );
+});
+
+const icon = (name: string) => (
+  <MaskedIcon asset={`assets/icons/${name}.svg`} colour={palette.brandBlue} size={30} />
+);
+
 /** The signed-in retailer's first screen. */
 export function RetailorHomePage() {
-  // The device controller finds the session controller when it is created, so the order matters.
+  // Each controller finds the session controller when it is created, so the order matters.
   const auth = useController(AuthController, () => new AuthController());
   const device = useController(DeviceController, () => new DeviceController());
+  const distributor = useController(DistributorController, () => new DistributorController());
   const [, setRedraws] = useState(0);
   useDoubleBackToLogout(auth);
 
+  const askedOnce = useRef(false);
+  useEffect(() => {
+    if (askedOnce.current) return;
+    askedOnce.current = true;
+    void getpermission();
+  }, []);
+
+  // Counters only: the device list is not fetched again. The redraw re-reads the header's record.
   const refreshData = async () => {
     await device.fetchRetailerScreenData();
     setRedraws((n) => n + 1);
   };
 
+  const openHistory = () => {
+    void distributor.fetchRetailerHistory();
+    navigation.push(to("RetailerHistory"));
+  };
+
   return (
-    <div className="home" data-testid="retailer-home">
-      <HomeTopRow onLogout={() => void auth.logout()} onRefresh={() => void refreshData()} />
-      <HomeHeader name={auth.currentRetailer?.name} />
-      <DraftOffer />
-      <div className="home-tiles">
-        {homewidget(
-          () => navigation.push(to("AddCustomerPage")),
-          <MaskedIcon asset="assets/icons/group.svg" colour={palette.brandBlue} size={30} />,
-          "Add\nCustomer",
-        )}
+    <PullToRefresh onRefresh={refreshData} className="home">
+      <div data-testid="retailer-home">
+        <HomeTopRow onLogout={() => void auth.logout()} onRefresh={() => void refreshData()} />
+        <HomeHeader name={auth.currentRetailer?.name} />
+        <DraftOffer />
+        <Counters device={device} />
+        <div className="home-tiles">
+          {homewidget(() => navigation.push(to("CustomerList")), icon("list"), "Customer\nList")}
+          {homewidget(openHistory, icon("history"), "History\n")}
+          {homewidget(undefined, icon("play"), "Video\nInstallation")}
+          {homewidget(() => navigation.push(to("ProfilePage")), icon("profile-round"), "Profile\n")}
+          {homewidget(() => navigation.push(to("HelpPage")), icon("connect"), "Help\n")}
+          {homewidget(() => navigation.push(to("AddCustomerPage")), icon("group"), "Add\nCustomer")}
+        </div>
       </div>
-    </div>
+    </PullToRefresh>
   );
 }

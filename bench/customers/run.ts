@@ -1,0 +1,456 @@
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { build } from "vite";
+import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium";
+import { buildApp } from "../../server/app";
+import { testConfig } from "../../server/config";
+import { moveIntoPlace, plannedPaths, stageBytes } from "../../server/lib/media";
+import { hashPassword } from "../../server/lib/passwords";
+import { encodePng } from "../../server/lib/png";
+import { valueOrThrow } from "../../server/lib/result";
+
+// The customer list with many customers, in Chromium with the CPU slowed 4x: opening it, typing into its
+// search, its page size, a fling from top to bottom; the device list's answer; the customer summary PDF.
+const CPU_SLOWDOWN = 4;
+const BIG = 10_000;
+const SMALL = 50;
+const OPEN_RUNS = 3;
+const KEYSTROKES = 20;
+const PDF_RUNS = 5;
+const FLING_MS = 4000;
+/** A frame is late when it took longer than one 60 Hz interval (16.7 ms, with a little timer jitter). */
+const MISSED_FRAME_MS = 17;
+/** A fast thumb fling on a phone, held steady. */
+const PHONE_FLING_PX_S = 8000;
+const STEADY_MS = 3000;
+const PASSWORD = "bench-password";
+const GOALS = { keystrokeMedianMs: 50, domNodes: 800, frameP95Ms: 20, pdfMedianMs: 300 };
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
+}
+
+/** The IMEI with its check digit. */
+function imei(base14: string): string {
+  let total = 0;
+  for (let i = 0; i < 14; i++) {
+    let digit = Number(base14[13 - i]);
+    if (i % 2 === 0) {
+      digit *= 2;
+      if (digit > 9) digit -= 9;
+    }
+    total += digit;
+  }
+  return base14 + String((10 - (total % 10)) % 10);
+}
+
+const FIRST = ["Asha", "Ravi", "Meena", "Sunil", "Priya", "Arjun", "Kavya", "Imran", "Neha", "Vikram"];
+const LAST = ["Verma", "Kumar", "Iyer", "Rao", "Patil", "Shah", "Khan", "Das", "Nair", "Singh"];
+const PRODUCTS = ["Galaxy A15", "Redmi 13C", "Nord CE3", "Moto G54", "Narzo 60"];
+
+/** A service in this process on a build of the app, with two retailers: `BIG` phones and `SMALL` phones. */
+async function startService(appDir: string, mediaRoot: string) {
+  const app = await buildApp(testConfig(mediaRoot, { staticDir: appDir, logLevel: "silent" }));
+  const { users, wallet, devices } = app.repos;
+  const hash = await hashPassword(PASSWORD);
+  const distributor = users.createDistributor(
+    { name: "Bench", email: "b@example.com", phone: "9000000000", company_name: "", address: "" },
+    hash,
+  );
+  wallet.grant(distributor, BIG + SMALL, "bench");
+  // A few dozen photos shared by all the phones, so the list has real images to fetch.
+  const photos: string[] = [];
+  for (let i = 0; i < 24; i++) {
+    const colour = [(i * 40) % 256, (i * 90) % 256, (i * 150) % 256] as const;
+    const staged = {
+      live_photo: await stageBytes(
+        mediaRoot,
+        "live_photo",
+        encodePng(96, 200, (x, y) => (y > 80 && y < 120 ? [255, 255, 255] : [colour[0], colour[1], x])),
+      ),
+    };
+    const stored = plannedPaths("devices", staged);
+    await moveIntoPlace(mediaRoot, staged, stored);
+    photos.push(stored.live_photo as string);
+  }
+  const retailers: Record<"big" | "small", string> = { big: "9111111111", small: "9222222222" };
+  let serial = 0;
+  for (const [size, count] of [
+    ["big", BIG],
+    ["small", SMALL],
+  ] as const) {
+    const id = valueOrThrow(
+      users.createRetailer(
+        distributor,
+        { name: `Shop ${size}`, email: `${size}@example.com`, phone: retailers[size] },
+        hash,
+        null,
+      ),
+    );
+    valueOrThrow(wallet.transfer(distributor, String(valueOrThrow(users.retailer(id)).retailer_id), count));
+    app.db.transaction(() => {
+      for (let i = 0; i < count; i++, serial++) {
+        const first = FIRST[serial % FIRST.length] as string;
+        const last = LAST[Math.floor(serial / FIRST.length) % LAST.length] as string;
+        const fields = {
+          IMEI1: imei(`35${String(serial * 2).padStart(12, "0")}`),
+          IMEI2: imei(`35${String(serial * 2 + 1).padStart(12, "0")}`),
+          userName: `${first} ${last} ${serial}`,
+          phone: `9${String(serial).padStart(9, "0")}`,
+          email: `customer${serial}@example.com`,
+          address: "12 Market Road, Pune",
+          product_name: PRODUCTS[serial % PRODUCTS.length] as string,
+          loan_amount: "15000",
+          loan_frequency: "Monthly",
+          agreement_date: "2026-12-01",
+          monthly_installment: "1120",
+        };
+        const photo = photos[serial % photos.length] as string;
+        const enrolled = valueOrThrow(
+          devices.enrol(id, fields, {
+            live_photo: photo,
+            adhar_card_front: photo,
+            adhar_card_back: photo,
+            pancard_image: photo,
+          }),
+        );
+        if (serial % 5 === 0) valueOrThrow(devices.setLockState(id, String(enrolled.IMEI1), "block"));
+      }
+    })();
+  }
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return { app, origin, retailers };
+}
+
+/** The bytes as they cross the wire, with the encoding the service chose. */
+function rawGet(url: string, headers: Record<string, string>) {
+  return new Promise<{ ms: number; bytes: Buffer; encoding: string | undefined }>((done, fail) => {
+    const started = performance.now();
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          done({
+            ms: performance.now() - started,
+            bytes: Buffer.concat(chunks),
+            encoding: response.headers["content-encoding"],
+          }),
+        );
+      })
+      .on("error", fail);
+  });
+}
+
+async function measureAnswer(origin: string, phone: string): Promise<void> {
+  const login = await fetch(`${origin}/api/retailer-login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ phone, password: PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const url = `${origin}/api/get-devices`;
+  const auth = { authorization: `Bearer ${token}` };
+  const plain = await rawGet(url, auth);
+  const times: number[] = [];
+  const encodings: Record<string, number> = {};
+  for (const encoding of ["gzip", "br"]) {
+    for (let i = 0; i < 5; i++) {
+      const answer = await rawGet(url, { ...auth, "accept-encoding": encoding });
+      times.push(answer.ms);
+      encodings[encoding] = answer.encoding === encoding ? answer.bytes.length : -1;
+    }
+  }
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  console.log(`get-devices, ${BIG} phones: ${kb(plain.bytes.length)} JSON`);
+  for (const [encoding, wire] of Object.entries(encodings)) {
+    if (wire >= 0) console.log(`  ${encoding} on the wire: ${kb(wire)}`);
+    else {
+      const body = plain.bytes;
+      const size = encoding === "gzip" ? gzipSync(body).length : brotliCompressSync(body).length;
+      console.log(`  ${encoding}: not sent compressed by the service; node's zlib makes it ${kb(size)}`);
+    }
+  }
+  console.log(
+    `  time: first ${plain.ms.toFixed(0)} ms, then median ${median(times).toFixed(1)} ms of ${times.length}`,
+  );
+}
+
+async function signedIn(browser: Browser, origin: string, phone: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: origin,
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: "block",
+  });
+  // tsx names the functions handed to the page with a helper of its own, which the page lacks.
+  await context.addInitScript("globalThis.__name = (f) => f;");
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.goto("/");
+  await page.getByRole("radio", { name: "Retailer", exact: true }).check();
+  await page.getByPlaceholder("Phone No.").fill(phone);
+  await page.getByPlaceholder("Password").fill(PASSWORD);
+  const listed = page.waitForResponse((r) => r.url().endsWith("/api/get-devices"));
+  await page.getByRole("button", { name: "Log In", exact: true }).click();
+  await (await listed).finished();
+  await page.getByTestId("retailer-home").waitFor();
+  // The list is read and cached after its answer arrives; the tap is timed once that is done.
+  await page.waitForTimeout(3000);
+  return page;
+}
+
+/** From the tap on the tile to the first frame after the first card is on the page. */
+async function openList(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const tile = document.querySelector<HTMLButtonElement>('button[aria-label="Customer List"]');
+        if (!tile) throw new Error("no Customer List tile");
+        const started = performance.now();
+        tile.click();
+        const check = () => {
+          if (document.querySelector("article"))
+            requestAnimationFrame(() => done(performance.now() - started));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+async function openTimes(browser: Browser, origin: string, phone: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < OPEN_RUNS; i++) {
+    const page = await signedIn(browser, origin, phone);
+    times.push(await openList(page));
+    await page.context().close();
+  }
+  return times;
+}
+
+/** Event Timing of each keystroke: the longest entry of its interaction; none means under 16 ms. */
+async function keystrokes(page: Page): Promise<{ typed: number[]; erased: number[] }> {
+  const search = page.getByRole("textbox", { name: "Search" });
+  await search.focus();
+  await page.evaluate(() => {
+    const store = window as unknown as { keyEvents: { id: number; duration: number }[] };
+    store.keyEvents = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceEventTiming[])
+        if (entry.interactionId) store.keyEvents.push({ id: entry.interactionId, duration: entry.duration });
+    }).observe({ type: "event", durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+  });
+  const lastDuration = async (): Promise<number> => {
+    await page.waitForTimeout(400);
+    return page.evaluate(() => {
+      const store = window as unknown as { keyEvents: { id: number; duration: number }[] };
+      const events = store.keyEvents;
+      store.keyEvents = [];
+      return events.reduce((longest, e) => Math.max(longest, e.duration), 0);
+    });
+  };
+  const typed: number[] = [];
+  const erased: number[] = [];
+  for (let i = 0; i < KEYSTROKES; i++) {
+    await page.keyboard.press("a");
+    typed.push(await lastDuration());
+    await page.keyboard.press("Backspace");
+    erased.push(await lastDuration());
+  }
+  return { typed, erased };
+}
+
+/** Every node of the page: elements, text and comments. */
+function domNodes(page: Page): Promise<{ nodes: number; elements: number }> {
+  return page.evaluate(() => {
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+    let nodes = 0;
+    while (walker.nextNode()) nodes++;
+    return { nodes, elements: document.getElementsByTagName("*").length };
+  });
+}
+
+/** The list's scroll runs from top to bottom like a fling (fast, then slowing); each frame's length is kept. */
+function fling(page: Page): Promise<{ frames: number[]; height: number }> {
+  return page.evaluate(
+    (duration) =>
+      new Promise((done) => {
+        const list = document.querySelector<HTMLElement>(".vk-virtual-list");
+        if (!list) throw new Error("no list");
+        const distance = list.scrollHeight - list.clientHeight;
+        const frames: number[] = [];
+        let started: number | undefined;
+        let last: number | undefined;
+        const step = (now: number) => {
+          started ??= now;
+          if (last !== undefined) frames.push(now - last);
+          last = now;
+          const t = Math.min(1, (now - started) / duration);
+          list.scrollTop = distance * (1 - (1 - t) ** 3);
+          if (t < 1) requestAnimationFrame(step);
+          else requestAnimationFrame(() => done({ frames, height: distance }));
+        };
+        requestAnimationFrame(step);
+      }),
+    FLING_MS,
+  );
+}
+
+/** The list scrolled at a steady speed from the top; each frame's length is kept. */
+function steadyScroll(page: Page, pxPerSecond: number): Promise<number[]> {
+  return page.evaluate(
+    ([speed, duration]) =>
+      new Promise<number[]>((done) => {
+        const list = document.querySelector<HTMLElement>(".vk-virtual-list");
+        if (!list) throw new Error("no list");
+        list.scrollTop = 0;
+        const frames: number[] = [];
+        let started: number | undefined;
+        let last: number | undefined;
+        const step = (now: number) => {
+          started ??= now;
+          if (last !== undefined) frames.push(now - last);
+          last = now;
+          list.scrollTop = ((now - started) / 1000) * speed;
+          if (now - started < duration) requestAnimationFrame(step);
+          else done(frames);
+        };
+        requestAnimationFrame(step);
+      }),
+    [pxPerSecond, STEADY_MS] as const,
+  );
+}
+
+/** "Download Details" on one customer: from the tap to the "PDF saved to" message. */
+async function summaryPdf(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const saved = () =>
+          [...document.querySelectorAll('[data-testid="toast"]')].filter((t) =>
+            t.textContent?.startsWith("PDF saved to "),
+          ).length;
+        const before = saved();
+        const button = [...document.querySelectorAll("button")].find(
+          (b) => b.textContent === "Download Details",
+        );
+        if (!button) throw new Error("no Download Details button");
+        const started = performance.now();
+        button.click();
+        const check = () => {
+          if (saved() > before) done(performance.now() - started);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error("No Chromium found: set CHROMIUM_PATH or install the chromium package.");
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), "varnesk-bench-customers-"));
+  const appDir = path.join(work, "app");
+  const mediaRoot = path.join(work, "media");
+  let browser: Browser | undefined;
+  let service: Awaited<ReturnType<typeof startService>> | undefined;
+  try {
+    await build({ root: ROOT, logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
+    service = await startService(appDir, mediaRoot);
+    const { origin, retailers } = service;
+    console.log(`Customer list, CPU ${CPU_SLOWDOWN}x slower; service on ${origin}`);
+    await measureAnswer(origin, retailers.big);
+
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+    const small = await openTimes(browser, origin, retailers.small);
+    const big = await openTimes(browser, origin, retailers.big);
+    console.log(
+      `(a) tap → first cards: ${SMALL} customers ${ms(small)} ms → median ${median(small).toFixed(0)} ms`,
+    );
+    console.log(`    ${BIG} customers ${ms(big)} ms → median ${median(big).toFixed(0)} ms`);
+
+    const page = await signedIn(browser, origin, retailers.big);
+    await openList(page);
+    await page.waitForTimeout(1000);
+    const shown = await domNodes(page);
+    console.log(
+      `(c) page while the list shows: ${shown.nodes} nodes (${shown.elements} elements) (goal ≤ ${GOALS.domNodes})`,
+    );
+
+    const { typed, erased } = await keystrokes(page);
+    const under = (values: number[]) => values.filter((v) => v === 0).length;
+    const show = (values: number[]) => values.map((v) => (v === 0 ? "<16" : v.toFixed(0))).join(", ");
+    console.log(`(b) one "a" typed into Search over ${BIG}: ${show(typed)} ms`);
+    console.log(
+      `    median ${median(typed) === 0 ? "<16" : median(typed).toFixed(0)} ms, worst ${Math.max(...typed).toFixed(0)} ms, ${under(typed)} of ${KEYSTROKES} under 16 ms (goal median ≤ ${GOALS.keystrokeMedianMs})`,
+    );
+    console.log(
+      `    its deletion (back to all ${BIG}): median ${median(erased) === 0 ? "<16" : median(erased).toFixed(0)} ms, worst ${Math.max(...erased).toFixed(0)} ms`,
+    );
+
+    // A phone has no pointer hovering over the rows as they pass.
+    await page.mouse.move(200, 20);
+    for (const pass of ["first pass", "second pass"]) {
+      await page.evaluate(() => {
+        const list = document.querySelector<HTMLElement>(".vk-virtual-list");
+        if (list) list.scrollTop = 0;
+      });
+      await page.waitForTimeout(500);
+      const flung = await fling(page);
+      const over = flung.frames.filter((f) => f > MISSED_FRAME_MS).length;
+      console.log(
+        `(d) fling top to bottom (${(flung.height / 1e6).toFixed(2)} M px in ${FLING_MS} ms), ${pass}: ${flung.frames.length} frames, ${over} over 16 ms, p95 ${percentile(flung.frames, 95).toFixed(1)} ms, worst ${Math.max(...flung.frames).toFixed(1)} ms (goal p95 ≤ ${GOALS.frameP95Ms})`,
+      );
+    }
+    const afterFling = await domNodes(page);
+    console.log(`    nodes at the bottom: ${afterFling.nodes}`);
+    const paced = await steadyScroll(page, PHONE_FLING_PX_S);
+    console.log(
+      `    a steady ${PHONE_FLING_PX_S} px/s scroll for ${STEADY_MS} ms: ${paced.length} frames, ${paced.filter((f) => f > MISSED_FRAME_MS).length} over 16 ms, p95 ${percentile(paced, 95).toFixed(1)} ms`,
+    );
+
+    await page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>(".vk-virtual-list");
+      if (list) list.scrollTop = 0;
+    });
+    await page.waitForTimeout(500);
+    await page.locator('button[aria-label^="Details of "]').first().click();
+    await page.getByRole("button", { name: "Download Details" }).waitFor();
+    const first = await summaryPdf(page);
+    const pdfs: number[] = [];
+    for (let i = 0; i < PDF_RUNS; i++) pdfs.push(await summaryPdf(page));
+    console.log(
+      `customer summary PDF (tap → "PDF saved to"): first ${first.toFixed(0)} ms (loads the writer), then ${ms(pdfs)} ms → median ${median(pdfs).toFixed(0)} ms (goal ≤ ${GOALS.pdfMedianMs})`,
+    );
+    await page.context().close();
+  } finally {
+    await browser?.close();
+    await service?.app.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,135 @@
+import { useState } from "react";
+import { buildInfoRow, type IconName } from "../../Constant/widget_constant";
+import type { DeviceModel } from "../../model/device_model";
+import { palette } from "../../theme/palette";
+import { COMMANDS, lockLook, SEGMENTS } from "./lock_state";
+import { Photo } from "./photo";
+
+/** A card's height in the list, the gap below it included. */
+export const CARD_ROW_HEIGHT = 464;
+
+type TextField = "userName" | "phone" | "product_name" | "IMEI1" | "IMEI2" | "agreement_date";
+
+const INFO_ROWS: [IconName, string, TextField, string][] = [
+  ["personPin", "Name: ", "userName", "Unknown"],
+  ["phone", "Phone: ", "phone", "Unknown"],
+  ["smartphone", "Type: ", "product_name", "Unknown"],
+  ["listNumbered", "IMEI1: ", "IMEI1", "Unknown"],
+  ["listNumbered", "IMEI2: ", "IMEI2", "Unknown"],
+  ["calendar", "Expiry: ", "agreement_date", "N/A"],
+];
+
+export interface CustomerCardProps {
+  device: DeviceModel;
+  onOpen: (device: DeviceModel) => void;
+  /** Resolves when the controller has answered, whatever it answered. */
+  onCommand: (device: DeviceModel, command: (typeof COMMANDS)[number]) => Promise<void>;
+  onDelete: (device: DeviceModel) => void;
+}
+
+/**
+ * One enrolled phone: the two photos, then the panel in the lock state's colour with the details, the bin
+ * and the lock switch. A phone without IMEI1 cannot be named to the service, so its switch and bin are off.
+ */
+export function CustomerCard({ device, onOpen, onCommand, onDelete }: CustomerCardProps) {
+  const [, setRedraws] = useState(0);
+  const look = lockLook(device);
+  const identified = Boolean(device.IMEI1);
+
+  const tap = async (segment: 0 | 1) => {
+    await onCommand(device, COMMANDS[segment]);
+    // The status is read again: after a failure the switch shows the unchanged one.
+    setRedraws((n) => n + 1);
+  };
+
+  return (
+    <article className="cl-card" aria-label={`Customer ${device.userName ?? "Unknown"}`}>
+      <div className="cl-photos">
+        <Photo
+          path={device.live_photo}
+          fallback="assets/images/profile.png"
+          width={96}
+          height={200}
+          alt="Live photo"
+        />
+        <Photo
+          path={device.phone_image}
+          fallback="assets/images/phone.png"
+          fallbackFit="cover"
+          width={228}
+          height={200}
+          alt="Phone photo"
+        />
+      </div>
+      <div className="cl-panel" data-locked={look.locked} style={{ background: look.panel }}>
+        {/* The whole panel opens the details; the bin and the switch sit above this layer. */}
+        <button
+          type="button"
+          className="cl-open"
+          aria-label={`Details of ${device.userName ?? "Unknown"}`}
+          onClick={() => onOpen(device)}
+        />
+        <div className="cl-panel-top">
+          <span className="cl-id">{`ID: ${device.customer_id ?? "Unknown"}`}</span>
+          <button
+            type="button"
+            className="cl-bin"
+            aria-label="Delete"
+            disabled={!identified}
+            onClick={() => onDelete(device)}
+          >
+            <BinIcon />
+          </button>
+        </div>
+        {INFO_ROWS.map(([icon, label, field, absent]) => (
+          <div key={label} className="cl-row">
+            {buildInfoRow(icon, label, device[field] ?? absent)}
+          </div>
+        ))}
+        <fieldset className="cl-switch" aria-label="Lock state" disabled={!identified}>
+          {SEGMENTS.map((segment, index) => {
+            const selected = look.segment === index;
+            return (
+              <button
+                key={segment}
+                type="button"
+                aria-pressed={selected}
+                disabled={!identified}
+                style={selected ? { background: look.segmentColour } : undefined}
+                onClick={() => void tap(index as 0 | 1)}
+              >
+                {segment}
+              </button>
+            );
+          })}
+        </fieldset>
+      </div>
+    </article>
+  );
+}
+
+/** The card's outline while the list flies past it: the photo boxes and the panel in its colour, the name. */
+export function CustomerCardPlaceholder({ device }: { device: DeviceModel }) {
+  return (
+    <div className="cl-card" aria-hidden="true">
+      <div className="cl-photos">
+        <div className="cl-photo" style={{ width: 96, height: 200 }} />
+        <div className="cl-photo" style={{ width: 228, height: 200 }} />
+      </div>
+      <div className="cl-panel" style={{ background: lockLook(device).panel }}>
+        <span className="cl-id">{device.userName ?? "Unknown"}</span>
+      </div>
+    </div>
+  );
+}
+
+function BinIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path
+        fill={palette.white}
+        d="M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6v12ZM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4Z"
+      />
+    </svg>
+  );
+}

@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { DeviceModel } from "../../model/device_model";
+import { setFileOpener } from "../../platform/fileOpener";
+import type { LocalFile } from "../../platform/files";
+import { noticeBoard } from "../../platform/notices";
+import { settings } from "../../settings";
+import { CustomerDetails, PDF_MESSAGE_MS } from "./customer_details";
+
+/** What the next generator call does; both generators are stood in for, their own tests cover them. */
+const pdf = vi.hoisted(() => ({
+  next: (): Promise<LocalFile | undefined> => Promise.resolve(undefined),
+  made: [] as string[],
+}));
+vi.mock("../../utils/userInfoPdf", () => ({
+  UserPDFGenerator: class {
+    generateAndSavePdf(device: DeviceModel) {
+      pdf.made.push(`summary ${device.IMEI1}`);
+      return pdf.next();
+    }
+  },
+}));
+vi.mock("../../utils/pdfGenerator", () => ({
+  PDFGenerator: class {
+    generateAndSavePdf(device: DeviceModel) {
+      pdf.made.push(`agreement ${device.IMEI1}`);
+      return pdf.next();
+    }
+  },
+}));
+
+let opened: string[];
+
+beforeEach(() => {
+  pdf.made = [];
+  opened = [];
+  setFileOpener(async (file) => {
+    opened.push(file.path);
+  });
+  settings.mediaBaseUrl = "https://media.example/";
+});
+
+const record = DeviceModel.fromJson({
+  IMEI1: "356938035643809",
+  phone: "9000000101",
+  product_name: "Typed name",
+  device_name: "Galaxy A15",
+  adhar_card_front: "uploads/front.png",
+  live_photo: "uploads/live.png",
+});
+
+const row = (label: string) => screen.getByText(label, { exact: true }).nextElementSibling?.textContent;
+const tile = (caption: string) => screen.getByText(caption, { exact: true }).nextElementSibling;
+const toasts = () =>
+  noticeBoard.toasts.map(({ message, position, durationMs }) => ({ message, position, durationMs }));
+
+describe("CustomerDetails", () => {
+  it("shows the fallbacks, the service's product name, and No Image where a picture is missing or fails", () => {
+    render(<CustomerDetails device={record} />);
+    expect([row("Name"), row("Email"), row("Mobile"), row("Product"), row("Agreement Date")]).toEqual([
+      "Undefined",
+      "N/A",
+      "9000000101",
+      "Galaxy A15",
+      "N/A",
+    ]);
+    expect(tile("Aadhaar Card Back")?.textContent).toBe("No Image");
+    expect(tile("Pan Card")?.textContent).toBe("No Image");
+    expect(screen.getAllByText("No Image")).toHaveLength(3);
+    const front = screen.getByRole("img", { name: "Aadhaar Card Front" });
+    expect(front.getAttribute("src")).toBe("https://media.example/uploads/front.png");
+    fireEvent.error(front);
+    expect(tile("Aadhaar Card Front")?.textContent).toBe("No Image");
+  });
+
+  it.each([
+    ["a file", () => Promise.resolve({ path: "/cache/user_7.pdf" }), "PDF saved to /cache/user_7.pdf", 1],
+    ["no file", () => Promise.resolve(undefined), "Failed to save PDF", 0],
+    ["an error", () => Promise.reject(new Error("logo missing")), "An error occurred while saving PDF", 0],
+  ])("Download Details with %s: spinner, then the 4-second message", async (_, next, message, opens) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let finish = () => {};
+    pdf.next = () => new Promise<void>((done) => (finish = done)).then(next);
+    render(<CustomerDetails device={record} />);
+    fireEvent.click(screen.getByRole("button", { name: "Download Details" }));
+    await act(async () => {});
+    expect(screen.getByRole("progressbar", { name: "Saving PDF" })).toBeTruthy();
+
+    await act(async () => finish());
+    expect(pdf.made).toEqual(["summary 356938035643809"]);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(opened).toHaveLength(opens);
+    expect(toasts()).toEqual([{ message, position: "bottom", durationMs: PDF_MESSAGE_MS }]);
+    await act(async () => vi.advanceTimersByTimeAsync(PDF_MESSAGE_MS));
+    expect(toasts()).toEqual([]);
+  });
+
+  it("saves and opens the agreement from the top bar", async () => {
+    pdf.next = () => Promise.resolve({ path: "/cache/agreement_9.pdf" });
+    render(<CustomerDetails device={record} />);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Download agreement" })));
+    expect(pdf.made).toEqual(["agreement 356938035643809"]);
+    expect(opened).toEqual(["/cache/agreement_9.pdf"]);
+    expect(toasts().map((t) => t.message)).toEqual(["PDF saved to /cache/agreement_9.pdf"]);
+  });
+});

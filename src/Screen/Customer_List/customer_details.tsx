@@ -1,0 +1,195 @@
+import { useState } from "react";
+import { Icon } from "../../Constant/widget_constant";
+import type { DeviceModel } from "../../model/device_model";
+import { openFile } from "../../platform/fileOpener";
+import type { LocalFile } from "../../platform/files";
+import { errorText, LogPrefix, logError, logLine } from "../../platform/log";
+import { navigation } from "../../platform/navigation";
+import { showToast } from "../../platform/notices";
+import type { RouteProps } from "../../routes";
+import { settings } from "../../settings";
+import { palette } from "../../theme/palette";
+import "./customer_details.css";
+
+/** How long the outcome of a PDF action stays at the bottom. */
+export const PDF_MESSAGE_MS = 4000;
+
+type TextField = {
+  [K in keyof DeviceModel]-?: DeviceModel[K] extends string | null | undefined ? K : never;
+}[keyof DeviceModel];
+
+const CUSTOMER_ROWS: [string, TextField, string][] = [
+  ["Name", "userName", "Undefined"],
+  ["Mobile", "phone", "N/A"],
+  ["Email", "email", "N/A"],
+  ["Address", "address", "N/A"],
+  ["Aadhar Card", "adhar_number", "N/A"],
+  ["PAN Card", "pancard_number", "N/A"],
+  ["Alternate Number", "alternate_number", "N/A"],
+];
+// "Product" and "Serial No." are the service's own names of the phone, not what the retailer typed.
+const PRODUCT_ROWS: [string, TextField][] = [
+  ["IMEI 1", "IMEI1"],
+  ["IMEI 2", "IMEI2"],
+  ["Product", "device_name"],
+  ["Serial No.", "sr_number"],
+  ["Model Name", "model_name"],
+  ["Manufacturer", "manufacturer"],
+  ["Brand", "brand"],
+  ["Android Version", "android_version"],
+];
+const LOAN_ROWS: [string, TextField][] = [
+  ["Loan Amount", "loan_amount"],
+  ["Loan Frequency", "loan_frequency"],
+  ["Rate Of Interest", "rate_of_interest"],
+  ["Total Installment", "total_installment"],
+  ["Down Payment", "down_payment"],
+  ["Agreement Date", "agreement_date"],
+];
+const IMAGE_ROWS: [string, TextField][][] = [
+  [
+    ["Aadhaar Card Front", "adhar_card_front"],
+    ["Aadhaar Card Back", "adhar_card_back"],
+  ],
+  [
+    ["Live Photo", "live_photo"],
+    ["Pan Card", "pancard_image"],
+  ],
+];
+
+function pdfMessage(message: string): void {
+  showToast({
+    message,
+    position: "bottom",
+    background: palette.black,
+    color: palette.white,
+    durationMs: PDF_MESSAGE_MS,
+  });
+}
+
+/** Opens the written file and says where it is; no file means the save failed. */
+function reportPdf(file: LocalFile | undefined): void {
+  if (!file) {
+    pdfMessage("Failed to save PDF");
+    return;
+  }
+  // What the viewer makes of the file is its own business; a failure to open it is only logged.
+  openFile(file, "application/pdf").catch((error: unknown) => logError(LogPrefix.openPdf, error));
+  pdfMessage(`PDF saved to ${file.path}`);
+}
+
+/** Everything recorded for one customer, and the two PDFs made from it. Reads nothing else, changes nothing. */
+export function CustomerDetails({ device }: RouteProps["CustomerDetails"]) {
+  const [busy, setBusy] = useState(false);
+
+  const saveAgreement = async () => {
+    try {
+      const { PDFGenerator } = await import("../../utils/pdfGenerator");
+      reportPdf(await new PDFGenerator().generateAndSavePdf(device));
+    } catch (error) {
+      logLine(errorText(error));
+    }
+  };
+
+  const saveDetails = async () => {
+    setBusy(true);
+    try {
+      const { UserPDFGenerator } = await import("../../utils/userInfoPdf");
+      reportPdf(await new UserPDFGenerator().generateAndSavePdf(device));
+    } catch {
+      pdfMessage("An error occurred while saving PDF");
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className="cd-screen">
+      <header className="cd-bar">
+        <button type="button" className="cd-bar-button" aria-label="Back" onClick={() => navigation.back()}>
+          <Icon name="arrowBack" color={palette.white} />
+        </button>
+        <button
+          type="button"
+          className="cd-bar-button"
+          aria-label="Download agreement"
+          onClick={() => void saveAgreement()}
+        >
+          <DownloadIcon />
+        </button>
+      </header>
+      <main className="cd-body">
+        <h2 className="cd-heading">Customer Details</h2>
+        <DetailBox rows={CUSTOMER_ROWS.map(([label, field, absent]) => [label, device[field] ?? absent])} />
+        {IMAGE_ROWS.map((row) => (
+          <div key={row[0]?.[0]} className="cd-images">
+            {row.map(([caption, field]) => (
+              <BuildImage key={caption} caption={caption} path={device[field]} />
+            ))}
+          </div>
+        ))}
+        <div className="cd-signature">
+          <Picture path={device.signature} alt="Signature" />
+        </div>
+        <h2 className="cd-heading">Product Details</h2>
+        <DetailBox rows={PRODUCT_ROWS.map(([label, field]) => [label, device[field] ?? "N/A"])} />
+        <h2 className="cd-heading">Loan Details</h2>
+        <DetailBox rows={LOAN_ROWS.map(([label, field]) => [label, device[field] ?? "N/A"])} />
+        <button type="button" className="cd-download" onClick={() => void saveDetails()}>
+          {busy ? (
+            <span className="cd-spinner" role="progressbar" aria-label="Saving PDF" />
+          ) : (
+            "Download Details"
+          )}
+        </button>
+      </main>
+    </div>
+  );
+}
+
+function DetailBox({ rows }: { rows: [string, string][] }) {
+  return (
+    <div className="cd-box">
+      {rows.map(([label, value]) => (
+        <DetailRow key={label} label={label} value={value} />
+      ))}
+    </div>
+  );
+}
+
+/** A label on light grey beside its value, each half of the row. */
+export function DetailRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="cd-row">
+      <span className="cd-label">{label}</span>
+      <span className="cd-value">{value}</span>
+    </div>
+  );
+}
+
+function BuildImage({ caption, path }: { caption: string; path: string | null | undefined }) {
+  return (
+    <figure className="cd-tile">
+      <figcaption>{caption}</figcaption>
+      <div className="cd-tile-box">
+        <Picture path={path} alt={caption} />
+      </div>
+    </figure>
+  );
+}
+
+/** The stored image, or "No Image" when there is no path or it cannot be loaded. */
+function Picture({ path, alt }: { path: string | null | undefined; alt: string }) {
+  const source = path ? settings.mediaBaseUrl + path : undefined;
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  if (!source || failed === source) return <span className="cd-no-image">No Image</span>;
+  return <img src={source} alt={alt} loading="lazy" decoding="async" onError={() => setFailed(source)} />;
+}
+
+function DownloadIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path fill={palette.white} d="M5 20h14v-2H5v2Zm14-11h-4V3H9v6H5l7 7 7-7Z" />
+    </svg>
+  );
+}

@@ -1,0 +1,44 @@
+import { observer } from "mobx-react-lite";
+import { useController } from "../../app/use_controller";
+import { DeviceController } from "../../controllers/device_controller";
+import { navigation } from "../../platform/navigation";
+import type { RouteProps } from "../../routes";
+import "./delete_customer_dialog.css";
+
+/**
+ * The confirmation before a phone is removed, drawn over the list. "Yes" leaves it open: the controller
+ * closes it once the service has removed the phone, and a refusal shows the question again.
+ */
+export const DeleteCustomerDialog = observer(function DeleteCustomerDialog({
+  record,
+  onRemoved,
+}: RouteProps["DeleteCustomerDialog"]) {
+  const device = useController(DeviceController);
+
+  const remove = async () => {
+    // The position in the controller's whole list, not in a search result.
+    await device.removeDevice(record.IMEI1 ?? "", device.devices.indexOf(record));
+    if (!device.devices.includes(record)) onRemoved(record);
+  };
+
+  return (
+    <div className="cl-dialog" role="dialog" aria-modal="true" aria-labelledby="cl-dialog-title">
+      <h2 id="cl-dialog-title">Delete Device</h2>
+      <div className="cl-dialog-body">
+        {device.isLoading ? (
+          <span className="cl-dialog-spinner" role="progressbar" aria-label="Removing" />
+        ) : (
+          "Are you sure you want to delete this device?"
+        )}
+      </div>
+      <div className="cl-dialog-actions">
+        <button type="button" onClick={() => navigation.back()}>
+          Cancel
+        </button>
+        <button type="button" onClick={() => void remove()}>
+          Yes
+        </button>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,40 @@
+import { useState } from "react";
+import { settings } from "../../settings";
+
+interface PhotoProps {
+  /** The stored path, relative to the media base URL; absent means the fallback asset. */
+  path: string | null | undefined;
+  fallback: string;
+  width: number;
+  height: number;
+  alt: string;
+  className?: string;
+  /** How the fallback asset fits the box; a stored photo is stretched to fill it. */
+  fallbackFit?: "fill" | "cover";
+}
+
+/**
+ * A photo in a box of fixed size, loaded lazily so a long list fetches only what comes into view. A photo
+ * that fails to download leaves the empty box.
+ */
+export function Photo({ path, fallback, width, height, alt, className, fallbackFit = "fill" }: PhotoProps) {
+  const source = path ? settings.mediaBaseUrl + path : fallback;
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  return (
+    <div className={className ? `cl-photo ${className}` : "cl-photo"} style={{ width, height }}>
+      {failed !== source && (
+        <img
+          src={source}
+          alt={alt}
+          width={width}
+          height={height}
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          data-fit={path ? "fill" : fallbackFit}
+          onError={() => setFailed(source)}
+        />
+      )}
+    </div>
+  );
+}

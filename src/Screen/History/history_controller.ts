@@ -1,0 +1,60 @@
+import { action, makeObservable, observable, observableShallow } from "mobx";
+import { type BusyController, withBusy } from "../../controllers/busy";
+import { retailorHistoryData } from "../../model/retailor_history_data";
+import { errorText, logLine } from "../../platform/log";
+import { showToast } from "../../platform/notices";
+import type { Controller } from "../../platform/registry";
+import { ApiHelper } from "../../utils/api_helper";
+
+const bottomToast = (message: string) => showToast({ message, position: "bottom" });
+
+/** The retailer's own enrolment history, fetched once when the controller is registered. */
+export class Historycontroller implements Controller, BusyController {
+  isLoading = false;
+  history: retailorHistoryData[] = [];
+
+  constructor() {
+    makeObservable<Historycontroller, "_setHistory">(this, {
+      isLoading: observable,
+      history: observableShallow,
+      setLoading: action,
+      _setHistory: action,
+    });
+  }
+
+  onInit(): void {
+    void this.retailorHistories();
+  }
+
+  setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  /** Replaces the list with the service's, in its order; a refusal or a broken answer keeps the list. */
+  retailorHistories(): Promise<void> {
+    return withBusy(this, async () => {
+      // The client reads the token from the session store at each call and logs a failed call itself.
+      const response = await ApiHelper.retailorHistories();
+      if (!response) {
+        bottomToast("Server Error!");
+        return;
+      }
+      if (response.status !== 200) {
+        bottomToast("Error Loading Notification!");
+        return;
+      }
+      try {
+        const data: unknown = (JSON.parse(response.bodyText) as { data?: unknown } | null)?.data;
+        if (!Array.isArray(data)) throw new TypeError('The answer has no "data" list');
+        this._setHistory(data.map((entry) => retailorHistoryData.fromJson(entry)));
+      } catch (error) {
+        logLine(errorText(error));
+        bottomToast("Server Error!");
+      }
+    });
+  }
+
+  private _setHistory(history: retailorHistoryData[]): void {
+    this.history = history;
+  }
+}

@@ -1,0 +1,91 @@
+import type { TDocumentDefinitions } from "pdfmake/interfaces";
+import { assetUrl } from "../platform/assets";
+import { clock } from "../platform/clock";
+import { files, type LocalFile, tempPath } from "../platform/files";
+import { LogPrefix, logError, logLine } from "../platform/log";
+import { retryingImport } from "../platform/retrying_import";
+import type { PdfImage } from "./pdf_image";
+
+const FONT_ASSETS = {
+  normal: "assets/pdf/fonts/Roboto-Regular.ttf",
+  bold: "assets/pdf/fonts/Roboto-Medium.ttf",
+};
+const A4_MARGIN = 56.69;
+
+/** The part of pdfmake used here; both its browser and its server build have it. */
+interface PdfMake {
+  setFonts(fonts: Record<string, { normal: string; bold: string }>): void;
+  setUrlAccessPolicy?(allow: (url: string) => boolean): void;
+  setLocalAccessPolicy?(allow: (path: string) => boolean): void;
+  setUrlResourceCaching?(enabled: boolean): void;
+  createPdf(document: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
+}
+
+let writer: Promise<PdfMake> | undefined;
+const loadPdfMake = retryingImport(() => import("pdfmake"));
+
+/**
+ * pdfmake loads with the first document only, in one chunk shared by both documents. Its fonts come from our
+ * own origin (fetched once per address and kept); nothing else is fetched and nothing is read from a local
+ * disk.
+ */
+async function pdfWriter(): Promise<PdfMake> {
+  if (!writer) {
+    writer = loadPdfMake().then((module) => {
+      const pdfMake = ((module as { default?: unknown }).default ?? module) as PdfMake;
+      pdfMake.setLocalAccessPolicy?.(() => false);
+      pdfMake.setUrlResourceCaching?.(true);
+      return pdfMake;
+    });
+    // A failed load (offline at the first document) is tried again next time.
+    writer.catch(() => {
+      writer = undefined;
+    });
+  }
+  const pdfMake = await writer;
+  const fonts = { normal: assetUrl(FONT_ASSETS.normal), bold: assetUrl(FONT_ASSETS.bold) };
+  pdfMake.setFonts({ Roboto: fonts });
+  pdfMake.setUrlAccessPolicy?.((url) => url === fonts.normal || url === fonts.bold);
+  return pdfMake;
+}
+
+/**
+ * A portrait A4 document with 2 cm margins around `content`, whose image nodes name their image by its key
+ * in `images`. The writer takes the images' bytes as they are: no base64 on either side, which for a few
+ * camera photos is most of the work.
+ */
+export function a4Document(
+  content: TDocumentDefinitions["content"],
+  images: Record<string, PdfImage>,
+): TDocumentDefinitions {
+  const table = Object.fromEntries(Object.entries(images).map(([name, image]) => [name, image.bytes]));
+  return {
+    pageSize: "A4",
+    pageOrientation: "portrait",
+    pageMargins: [A4_MARGIN, A4_MARGIN, A4_MARGIN, A4_MARGIN],
+    content,
+    // The typings list addresses only; both builds of the writer also read bytes from this table.
+    images: table as unknown as TDocumentDefinitions["images"],
+  };
+}
+
+/**
+ * Encodes the document and writes it to the temporary directory as `prefix` + milliseconds + ".pdf" (a file
+ * of the same name is replaced). A failure to encode or write is logged and yields undefined.
+ */
+export async function savePdf(
+  document: TDocumentDefinitions,
+  prefix: string,
+): Promise<LocalFile | undefined> {
+  try {
+    const pdfMake = await pdfWriter();
+    const bytes = await pdfMake.createPdf(document).getBuffer();
+    const path = await tempPath(`${prefix}${Math.trunc(clock.now())}.pdf`);
+    const file = await files.writeBytes(path, new Uint8Array(bytes));
+    logLine(LogPrefix.pdfSaved + file.path);
+    return file;
+  } catch (error) {
+    logError(LogPrefix.savePdf, error);
+    return undefined;
+  }
+}

@@ -1,0 +1,178 @@
+// @vitest-environment node
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { encodePng } from "../../server/lib/png";
+import { DeviceModel } from "../model/device_model";
+import { setAssetBase } from "../platform/assets";
+import { setClock } from "../platform/clock";
+import { settings } from "../settings";
+import { imageSizes, pdfLines } from "../test-support/pdf_reading";
+import { corruptPng } from "../test-support/png_fixtures";
+import { type RecordingServer, refusedOrigin, startRecordingServer } from "../test-support/recording_server";
+import { platform } from "../test-support/test_platform";
+import { UserPDFGenerator } from "./userInfoPdf";
+
+const PUBLIC = join(import.meta.dirname, "../../public");
+const NOW = 1_766_180_000_456;
+const LOGO = "512x512";
+/** Each stored photo has its own size, so the PDF's images show which one went where. */
+const photos: Record<string, Uint8Array> = {
+  "/media/front.png": encodePng(120, 60, () => [200, 0, 0]),
+  "/media/back.png": encodePng(121, 60, () => [0, 200, 0]),
+  "/media/live.png": encodePng(122, 60, () => [0, 0, 200]),
+  "/media/pan.png": encodePng(123, 60, () => [90, 90, 90]),
+  "/media/corrupt.png": corruptPng(),
+};
+
+function site(request: { url: string }) {
+  if (request.url.startsWith("/assets/"))
+    return { status: 200, body: readFileSync(join(PUBLIC, request.url)) };
+  const photo = photos[request.url];
+  return photo ? { status: 200, body: photo } : { status: 404 };
+}
+
+function customer(overrides: Partial<DeviceModel> = {}): DeviceModel {
+  return Object.assign(
+    DeviceModel.fromJson({
+      userName: "Ravi Kumar",
+      phone: "9876501234",
+      email: "ravi@example.in",
+      address: "4 Lake View, Nashik",
+      adhar_number: "123412341234",
+      pancard_number: "ABCDE1234F",
+      alternate_number: "9876509999",
+      IMEI1: "356938035643809",
+      IMEI2: "356938035643817",
+      device_name: "Phone X2",
+      sr_number: "SR-77",
+      model_name: "X2 Pro",
+      manufacturer: "Acme",
+      brand: "Acme Mobile",
+      android_version: "14",
+      loan_amount: "12000",
+      loan_frequency: "Monthly",
+      rate_of_interest: "12",
+      total_installment: "10",
+      down_payment: "2000",
+      agreement_date: "2026-12-05",
+      adhar_card_front: "media/front.png",
+      adhar_card_back: "media/back.png",
+      live_photo: "media/live.png",
+      pancard_image: "media/pan.png",
+    }),
+    overrides,
+  );
+}
+
+let server: RecordingServer;
+const savedMedia = settings.mediaBaseUrl;
+
+beforeEach(async () => {
+  server = await startRecordingServer(site);
+  setAssetBase(server.origin);
+  settings.mediaBaseUrl = server.origin;
+  setClock({
+    now: () => NOW,
+    setTimeout: () => ({ id: 0 }),
+    setInterval: () => ({ id: 0 }),
+    clear: () => {},
+  });
+});
+
+afterEach(async () => {
+  settings.mediaBaseUrl = savedMedia;
+  await server.close();
+});
+
+async function generate(record: DeviceModel) {
+  const file = await new UserPDFGenerator().generateAndSavePdf(record);
+  if (!file) throw new Error(`no file; log: ${platform.logs.join(" | ")}`);
+  const bytes = await platform.files.readBytes(file.path);
+  return { path: file.path, bytes, lines: await pdfLines(bytes) };
+}
+
+describe("UserPDFGenerator.generateAndSavePdf", () => {
+  it("writes the summary's rows in order and the four photos front, back, live, PAN", async () => {
+    const { path, bytes, lines } = await generate(customer());
+    expect(path).toBe(`/cache/user_${NOW}.pdf`);
+    expect(platform.logs).toEqual([`PDF saved in Downloads: /cache/user_${NOW}.pdf`]);
+    expect(lines).toEqual([
+      ["Customer Details"],
+      ["Name", "Ravi Kumar"],
+      ["Mobile", "9876501234"],
+      ["Email", "ravi@example.in"],
+      ["Address", "4 Lake View, Nashik"],
+      ["Aadhar Card", "123412341234"],
+      ["PAN Card", "ABCDE1234F"],
+      ["Alternate Number", "9876509999"],
+      ["Product Details"],
+      ["IMEI 1", "356938035643809"],
+      ["IMEI 2", "356938035643817"],
+      ["Product", "Phone X2"],
+      ["Serial No.", "SR-77"],
+      ["Model Name", "X2 Pro"],
+      ["Manufacturer", "Acme"],
+      ["Brand", "Acme Mobile"],
+      ["Android Version", "14"],
+      ["Loan Details"],
+      ["Loan Amount", "12000"],
+      ["Loan Frequency", "Monthly"],
+      ["Rate Of Interest", "12"],
+      ["Total Installment", "10"],
+      ["Down Payment", "2000"],
+      ["Agreement Date", "2026-12-05"],
+      ["Images"],
+      ["Aadhaar Card Front"],
+      ["Aadhaar Card Back"],
+      ["Live Photo"],
+      ["PAN Card"],
+    ]);
+    expect(imageSizes(bytes)).toEqual(["120x60", "121x60", "122x60", "123x60"]);
+    expect(
+      server.requests.filter((r) => r.url.startsWith("/media/")).map((r) => [r.url, r.headers.authorization]),
+    ).toEqual([
+      ["/media/front.png", undefined],
+      ["/media/back.png", undefined],
+      ["/media/live.png", undefined],
+      ["/media/pan.png", undefined],
+    ]);
+  });
+
+  it("shows Undefined for a missing name and N/A for any other missing value", async () => {
+    const { lines } = await generate(DeviceModel.fromJson({}));
+    const rows = lines.filter((line) => line.length === 2);
+    expect(rows).toHaveLength(21);
+    expect(rows[0]).toEqual(["Name", "Undefined"]);
+    expect(rows.slice(1).every(([, value]) => value === "N/A")).toBe(true);
+  });
+
+  it.each([
+    ["answers 404", { adhar_card_back: "media/gone.png" }, ["120x60", LOGO, "122x60", "123x60"]],
+    [
+      "is a PNG whose image data is damaged",
+      { adhar_card_back: "media/corrupt.png" },
+      ["120x60", LOGO, "122x60", "123x60"],
+    ],
+    ["has no path", { adhar_card_back: undefined }, ["120x60", LOGO, "122x60", "123x60"]],
+  ])("shows the logo in that section alone when the back photo %s", async (_, overrides, sizes) => {
+    const { bytes } = await generate(customer(overrides));
+    // The logo carries a soft mask, a second image of its size.
+    expect(imageSizes(bytes).filter((size, i, all) => size !== LOGO || all[i - 1] !== LOGO)).toEqual(sizes);
+    expect(platform.logs.some((line) => line.startsWith("Error fetching images: "))).toBe(false);
+  });
+
+  it("with the media host down, logs once, shows the logo in all four sections and still writes the file", async () => {
+    settings.mediaBaseUrl = await refusedOrigin();
+    const { bytes, lines } = await generate(customer());
+    expect(platform.logs.filter((line) => line.startsWith("Error fetching images: "))).toHaveLength(1);
+    expect(new Set(imageSizes(bytes))).toEqual(new Set([LOGO]));
+    expect(lines.at(-1)).toEqual(["PAN Card"]);
+  });
+
+  it("passes the error on and writes nothing when the logo cannot be loaded", async () => {
+    setAssetBase(`${server.origin}nowhere/`);
+    await expect(new UserPDFGenerator().generateAndSavePdf(customer())).rejects.toThrow();
+    expect(platform.files.entries.size).toBe(0);
+  });
+});

@@ -1,0 +1,120 @@
+import type { Content } from "pdfmake/interfaces";
+import type { DeviceModel } from "../model/device_model";
+import type { LocalFile } from "../platform/files";
+import { LogPrefix, logError } from "../platform/log";
+import { loadLogo, mediaImage, type PdfImage } from "./pdf_image";
+import { a4Document, savePdf } from "./pdf_writer";
+
+const GREY = "#757575";
+const IMAGE_BOX = { width: 300, height: 150 };
+
+/** The record's text fields. */
+type Field = {
+  [K in keyof DeviceModel]: DeviceModel[K] extends string | undefined ? K : never;
+}[keyof DeviceModel] &
+  keyof DeviceModel;
+
+const PERSONAL_ROWS: [string, Field, string][] = [
+  ["Name", "userName", "Undefined"],
+  ["Mobile", "phone", "N/A"],
+  ["Email", "email", "N/A"],
+  ["Address", "address", "N/A"],
+  ["Aadhar Card", "adhar_number", "N/A"],
+  ["PAN Card", "pancard_number", "N/A"],
+  ["Alternate Number", "alternate_number", "N/A"],
+];
+const PRODUCT_ROWS: [string, Field][] = [
+  ["IMEI 1", "IMEI1"],
+  ["IMEI 2", "IMEI2"],
+  ["Product", "device_name"],
+  ["Serial No.", "sr_number"],
+  ["Model Name", "model_name"],
+  ["Manufacturer", "manufacturer"],
+  ["Brand", "brand"],
+  ["Android Version", "android_version"],
+];
+const LOAN_ROWS: [string, Field][] = [
+  ["Loan Amount", "loan_amount"],
+  ["Loan Frequency", "loan_frequency"],
+  ["Rate Of Interest", "rate_of_interest"],
+  ["Total Installment", "total_installment"],
+  ["Down Payment", "down_payment"],
+  ["Agreement Date", "agreement_date"],
+];
+/** The document photos in the order they are fetched and shown, with their captions. */
+const PHOTOS: [string, Field][] = [
+  ["Aadhaar Card Front", "adhar_card_front"],
+  ["Aadhaar Card Back", "adhar_card_back"],
+  ["Live Photo", "live_photo"],
+  ["PAN Card", "pancard_image"],
+];
+
+const gap = (points: number): Content => ({ text: "", margin: [0, 0, 0, points] });
+const heading = (text: string, fontSize: number): Content => ({ text, fontSize, bold: true });
+
+/** The document's name of the photo at `index` of `PHOTOS`. */
+const photoName = (index: number) => `photo${index}`;
+
+/** The customer summary of `device`; its image sections name the photos in the order of `PHOTOS`. */
+export function summaryContent(device: DeviceModel): Content[] {
+  const value = (field: Field, absent = "N/A") => {
+    return device[field] ?? absent;
+  };
+  return [
+    heading("Customer Details", 24),
+    gap(16),
+    ...PERSONAL_ROWS.map(([label, field, absent]) => buildDetailRow(label, value(field, absent))),
+    gap(16),
+    heading("Product Details", 20),
+    gap(8),
+    ...PRODUCT_ROWS.map(([label, field]) => buildDetailRow(label, value(field))),
+    gap(16),
+    heading("Loan Details", 20),
+    gap(8),
+    ...LOAN_ROWS.map(([label, field]) => buildDetailRow(label, value(field))),
+    gap(16),
+    heading("Images", 20),
+    gap(8),
+    ...PHOTOS.map(([title], index) => buildImageSection(title, photoName(index))),
+  ];
+}
+
+/** One line: the grey label at the left margin, the value at the right margin. */
+export function buildDetailRow(label: string, value: string): Content {
+  return {
+    columns: [
+      { width: "*", text: label, color: GREY, fontSize: 14 },
+      { width: "auto", text: value, color: "black", fontSize: 14, alignment: "left" },
+    ],
+  };
+}
+
+/** The grey title, then the document's image of that name stretched over a 300 × 150 box. */
+export function buildImageSection(title: string, image: string): Content {
+  return {
+    stack: [
+      { text: title, color: GREY, fontSize: 16, margin: [0, 0, 0, 8] },
+      { image, ...IMAGE_BOX, margin: [0, 0, 0, 8] },
+    ],
+  };
+}
+
+/** Writes one customer's summary with their four document photos; a new generator is made for each. */
+export class UserPDFGenerator {
+  /**
+   * The written file, or undefined when encoding or saving failed (logged). An unreadable logo is passed to
+   * the caller.
+   */
+  async generateAndSavePdf(device: DeviceModel): Promise<LocalFile | undefined> {
+    const logo = await loadLogo();
+    let photos: PdfImage[] = [];
+    try {
+      for (const [, field] of PHOTOS) photos.push(await mediaImage(device[field], logo));
+    } catch (error) {
+      logError(LogPrefix.images, error);
+      photos = PHOTOS.map(() => logo);
+    }
+    const images = Object.fromEntries(photos.map((photo, index) => [photoName(index), photo]));
+    return savePdf(a4Document(summaryContent(device), images), "user_");
+  }
+}
