@@ -15,6 +15,11 @@ export interface VirtualListProps<T> {
   items: readonly T[];
   /** Every row's height in pixels, gaps included. Rows are fixed boxes, so nothing shifts as they fill. */
   rowHeight: number;
+  /**
+   * For rows whose text wraps: each drawn row takes its content's height, measured, and `rowHeight` is only
+   * the guess for rows not drawn yet.
+   */
+  measureRows?: boolean;
   renderItem: (item: T, index: number) => ReactNode;
   /** A row's identity across redraws; by default each object item keeps one of its own. */
   itemKey?: (item: T, index: number) => string | number;
@@ -71,6 +76,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     renderPlaceholder,
     itemKey = keyOf,
     overscan = 3,
+    measureRows = false,
     onRefresh,
     label,
   } = props;
@@ -114,8 +120,10 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
         {virtualizer.getVirtualItems().map((row) => (
           <li
             key={row.key}
-            className="vk-virtual-row"
-            style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
+            data-index={row.index}
+            ref={measureRows ? virtualizer.measureElement : undefined}
+            className={measureRows ? "vk-virtual-row vk-virtual-row-measured" : "vk-virtual-row"}
+            style={{ height: measureRows ? undefined : rowHeight, transform: `translateY(${row.start}px)` }}
           >
             <Row item={items[row.index] as T} index={row.index} render={draw} />
           </li>

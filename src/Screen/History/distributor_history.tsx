@@ -1,15 +1,16 @@
 import { observer } from "mobx-react-lite";
 import { ScreenLoading } from "../../app/navigator_host";
 import { useController } from "../../app/use_controller";
+import { VirtualList } from "../../Constant/virtual_list";
 import { appbar } from "../../Constant/widget_constant";
 import { DistributorController } from "../../controllers/distributor_controller";
 import type { DistributorHistoryModal } from "../../model/distributor_history_modal";
-import { VirtualList } from "../Distributor/Retailer_list/virtual_list";
 import { historyTileText } from "./distributor_history_entry";
 import "./distributor_history.css";
 
 /** A tile's height before it is measured. */
 const TILE_ESTIMATE = 76;
+const entryKey = (entry: DistributorHistoryModal, index: number) => entry.id ?? `at-${index}`;
 
 function HistoryTile({ entry }: { entry: DistributorHistoryModal }) {
   const { title, subtitle, date } = historyTileText(entry);
@@ -36,8 +37,9 @@ export const DistributorHistory = observer(function DistributorHistory() {
       ) : (
         <VirtualList
           items={controller.distributorHistory.slice()}
-          estimateSize={TILE_ESTIMATE}
-          itemKey={(entry, index) => entry.id ?? `at-${index}`}
+          rowHeight={TILE_ESTIMATE}
+          measureRows
+          itemKey={entryKey}
           label="History"
           renderItem={(entry) => <HistoryTile entry={entry} />}
         />

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { ScreenLoading } from "../../../app/navigator_host";
 import { useController } from "../../../app/use_controller";
+import { VirtualList } from "../../../Constant/virtual_list";
 import { addcustomde, FormTextField, Icon } from "../../../Constant/widget_constant";
 import { DistributorController } from "../../../controllers/distributor_controller";
 import type { RetailerModel } from "../../../model/retailer_model";
@@ -12,11 +13,12 @@ import { palette } from "../../../theme/palette";
 import { PullToRefresh } from "./pull_to_refresh";
 import { RetailerCard } from "./retailer_card";
 import { filterRetailers } from "./retailer_search";
-import { VirtualList } from "./virtual_list";
 import "./retailer_list.css";
 
 /** A card's height before it is measured: the picture strip and eight rows. */
 const CARD_ESTIMATE = 340;
+const retailerKey = (retailer: RetailerModel, index: number) =>
+  retailer.id ?? retailer.retailer_id ?? `at-${index}`;
 
 const searchIcon = (
   <svg className="vk-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
@@ -62,8 +64,9 @@ export const RetailerList = observer(function RetailerList() {
         ) : (
           <VirtualList
             items={shown}
-            estimateSize={CARD_ESTIMATE}
-            itemKey={(retailer, index) => retailer.id ?? retailer.retailer_id ?? `at-${index}`}
+            rowHeight={CARD_ESTIMATE}
+            measureRows
+            itemKey={retailerKey}
             label="Retailers"
             renderItem={(retailer) => (
               <RetailerCard
