@@ -4,6 +4,7 @@ import { runInAction } from "mobx";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost } from "../../app/navigator_host";
 import { screens } from "../../app/screens";
+import { PULL_THRESHOLD } from "../../Constant/pull_to_refresh";
 import { AuthController } from "../../controllers/authmanager";
 import { DistributorController } from "../../controllers/distributor_controller";
 import { setHttp } from "../../platform/http";
@@ -12,7 +13,6 @@ import { find, put } from "../../platform/registry";
 import { to } from "../../routes";
 import { distributorSession, retailer, showStack, stackNames } from "../../test-support/distributor_session";
 import { fakeHttp } from "../../test-support/fake_http";
-import { PULL_THRESHOLD } from "../Distributor/Retailer_list/pull_to_refresh";
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,13 +1,13 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useController } from "../../app/use_controller";
+import { PullToRefresh } from "../../Constant/pull_to_refresh";
 import { homedesign, homewidget } from "../../Constant/widget_constant";
 import { AuthController } from "../../controllers/authmanager";
 import { DistributorController } from "../../controllers/distributor_controller";
 import { navigation } from "../../platform/navigation";
 import { to } from "../../routes";
 import { palette } from "../../theme/palette";
-import { PullToRefresh } from "../Distributor/Retailer_list/pull_to_refresh";
 import { HomeHeader, HomeTopRow, MaskedIcon, useDoubleBackToLogout } from "./home_parts";
 import "./distributor_home.css";
 
@@ -47,7 +47,7 @@ export function DistributorHomePage() {
   };
 
   return (
-    <PullToRefresh className="distributor-home-pull" onRefresh={refreshData}>
+    <PullToRefresh onRefresh={refreshData}>
       <div className="home" data-testid="distributor-home">
         <HomeTopRow onLogout={() => void auth.logout()} onRefresh={() => void refreshData()} />
         <HomeHeader name={auth.currentDistributor?.name} />

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost } from "../../../app/navigator_host";
+import { PULL_THRESHOLD } from "../../../Constant/pull_to_refresh";
 import { setHttp } from "../../../platform/http";
 import { navigation } from "../../../platform/navigation";
 import { to } from "../../../routes";
@@ -13,7 +14,6 @@ import {
   stackNames,
 } from "../../../test-support/distributor_session";
 import { fakeHttp } from "../../../test-support/fake_http";
-import { PULL_THRESHOLD } from "./pull_to_refresh";
 
 const asha = retailer({
   id: 1,

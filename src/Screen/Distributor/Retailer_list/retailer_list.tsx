@@ -10,7 +10,6 @@ import { navigation } from "../../../platform/navigation";
 import { TextHolder } from "../../../platform/TextHolder";
 import { to } from "../../../routes";
 import { palette } from "../../../theme/palette";
-import { PullToRefresh } from "./pull_to_refresh";
 import { RetailerCard } from "./retailer_card";
 import { filterRetailers } from "./retailer_search";
 import "./retailer_list.css";
@@ -36,6 +35,7 @@ export const RetailerList = observer(function RetailerList() {
 
   const _filterDevices = (text: string) => setFound(filterRetailers(controller.retailers, text));
   const shown = found ?? controller.retailers.slice();
+  const refresh = () => controller.fetchRetailerHistory();
 
   return (
     <div className="retailer-list">
@@ -58,7 +58,7 @@ export const RetailerList = observer(function RetailerList() {
           onChange={_filterDevices}
         />
       </header>
-      <PullToRefresh className="retailer-list-body" onRefresh={() => controller.fetchRetailerHistory()}>
+      <div className="retailer-list-body">
         {controller.isLoading ? (
           <ScreenLoading />
         ) : (
@@ -68,6 +68,7 @@ export const RetailerList = observer(function RetailerList() {
             measureRows
             itemKey={retailerKey}
             label="Retailers"
+            onRefresh={refresh}
             renderItem={(retailer) => (
               <RetailerCard
                 retailer={retailer}
@@ -77,7 +78,7 @@ export const RetailerList = observer(function RetailerList() {
             )}
           />
         )}
-      </PullToRefresh>
+      </div>
     </div>
   );
 });
