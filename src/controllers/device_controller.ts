@@ -9,7 +9,6 @@ import { showError, showSuccess } from "../platform/notices";
 import { type Controller, find } from "../platform/registry";
 import { retryingImport } from "../platform/retrying_import";
 import { SignaturePadState } from "../platform/signaturePad";
-import { TextHolder } from "../platform/TextHolder";
 import { type RouteName, to } from "../routes";
 import { ApiHelper } from "../utils/api_helper";
 import type { PhotoSlot } from "../utils/onboarding_draft";
@@ -18,6 +17,7 @@ import { SharedPrefHelper } from "../utils/shared_pref_helper";
 import { removeFiles } from "../utils/temp_files";
 import { AuthController } from "./authmanager";
 import { type BusyController, withBusy } from "./busy";
+import { formHolderTable, type HolderRow } from "./form_holders";
 import { OnboardingDraftKeeper } from "./onboarding_draft_keeper";
 import { UploadProgress } from "./upload_progress";
 
@@ -28,13 +28,11 @@ const DELETE_DIALOG: RouteName = "DeleteCustomerDialog";
 const ONBOARDING_ERROR_MS = 300_000;
 const loadPdfGenerator = retryingImport(() => import("../utils/pdfGenerator"));
 
-type TextKeyOf<T> = { [K in keyof T]-?: string extends T[K] ? K : never }[keyof T];
-
 /**
  * The onboarding form: each text holder by its name and the record field it fills, in the form's order.
- * The one-time code fills none. Creating, clearing and reading the form all go by this table.
+ * The one-time code fills none.
  */
-const FORM_HOLDERS = [
+const FORM = formHolderTable([
   ["imei1Controller", "IMEI1"],
   ["imei2Controller", "IMEI2"],
   ["nameController", "userName"],
@@ -56,23 +54,13 @@ const FORM_HOLDERS = [
   ["billingInvoiceController", "billing_invoice_number"],
   ["statusController", "status"],
   ["otpCodeController", undefined],
-] as const satisfies readonly (readonly [string, TextKeyOf<DeviceModel> | undefined])[];
-
-type FormHolders = { readonly [H in (typeof FORM_HOLDERS)[number][0]]: TextHolder };
-
-/** Gives every instance the form's holders under their names, typed one by one. */
-const WithFormHolders = class {
-  constructor() {
-    for (const [name] of FORM_HOLDERS)
-      Object.defineProperty(this, name, { value: new TextHolder(), enumerable: true });
-  }
-} as new () => FormHolders;
+] as const satisfies readonly HolderRow<DeviceModel>[]);
 
 /**
  * The retailer's side: the three-step onboarding form with its photos and signature, the enrolled devices,
  * the dashboard counters, and every service call about devices.
  */
-export class DeviceController extends WithFormHolders implements Controller, BusyController {
+export class DeviceController extends FORM.Base implements Controller, BusyController {
   isLoading = false;
   devices: DeviceModel[] = [];
   readonly authController: AuthController;
@@ -89,7 +77,7 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
   readonly uploadProgress = new UploadProgress();
   /** The onboarding under way as the device keeps it, and the key its upload is sent with. */
   readonly draft = new OnboardingDraftKeeper({
-    holders: FORM_HOLDERS.map(([name]) => [name, this[name]] as const),
+    holders: FORM.entries(this),
     pad: this.signatureController,
     photo: (slot) => this[slot],
     setPhoto: (slot, file) => this._setPhoto(slot, file),
@@ -139,7 +127,7 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
   }
 
   onClose(): void {
-    this.phoneController.dispose();
+    FORM.dispose(this);
     this.draft.dispose();
   }
 
@@ -302,7 +290,7 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
 
   /** Empties the form, the photos and the pad for the next customer. */
   clearControllers(): void {
-    for (const [name] of FORM_HOLDERS) this[name].clear();
+    FORM.clear(this);
     this._clearDocumentSlots();
     this.signatureController.clear();
     void this.draft.remove();
@@ -362,8 +350,6 @@ export class DeviceController extends WithFormHolders implements Controller, Bus
   }
 
   private _formRecord(): DeviceModel {
-    const device = new DeviceModel();
-    for (const [name, key] of FORM_HOLDERS) if (key) device[key] = this[name].text;
-    return device;
+    return FORM.fill(this, new DeviceModel());
   }
 }

@@ -7,7 +7,6 @@ import { errorText } from "../platform/log";
 import { navigation } from "../platform/navigation";
 import { showError, showNotice, showSuccess } from "../platform/notices";
 import { type Controller, find } from "../platform/registry";
-import { TextHolder } from "../platform/TextHolder";
 import { to } from "../routes";
 import { ApiHelper } from "../utils/api_helper";
 import { parseDecimalInteger } from "../utils/decimal_integer";
@@ -15,15 +14,11 @@ import { dataOf, readAnswer } from "../utils/service_answer";
 import { SharedPrefHelper } from "../utils/shared_pref_helper";
 import { AuthController } from "./authmanager";
 import { type BusyController, withBusy } from "./busy";
+import { formHolderTable, type HolderRow } from "./form_holders";
 import { isRetailerEmail } from "./retailer_email_rule";
 
-type TextKeyOf<T> = { [K in keyof T]-?: string extends T[K] ? K : never }[keyof T];
-
-/**
- * The add-retailer form: each text holder by its name and the record field it fills. Creating, clearing,
- * releasing and reading the form all go by this table.
- */
-const FORM_HOLDERS = [
+/** The add-retailer form: each text holder by its name and the record field it fills. */
+const FORM = formHolderTable([
   ["nameController", "name"],
   ["phoneController", "phone"],
   ["emailController", "email"],
@@ -38,23 +33,13 @@ const FORM_HOLDERS = [
   ["dobController", "date_of_birth"],
   ["genderController", "gender"],
   ["passwordController", "password"],
-] as const satisfies readonly (readonly [string, TextKeyOf<RetailerModel>])[];
-
-type FormHolders = { readonly [H in (typeof FORM_HOLDERS)[number][0]]: TextHolder };
-
-/** Gives every instance the form's holders under their names, typed one by one. */
-const WithFormHolders = class {
-  constructor() {
-    for (const [name] of FORM_HOLDERS)
-      Object.defineProperty(this, name, { value: new TextHolder(), enumerable: true });
-  }
-} as new () => FormHolders;
+] as const satisfies readonly HolderRow<RetailerModel>[]);
 
 /**
  * The distributor's side: the two-screen add-retailer form with the signature picture, the distributor's
  * retailers, the two histories, the wallet balance, and every service call about them.
  */
-export class DistributorController extends WithFormHolders implements Controller, BusyController {
+export class DistributorController extends FORM.Base implements Controller, BusyController {
   /** Shared by the add-retailer upload and the three list fetches: the first of them to end clears it. */
   isLoading = false;
   isSendingMoney = false;
@@ -101,7 +86,7 @@ export class DistributorController extends WithFormHolders implements Controller
   }
 
   onClose(): void {
-    for (const [name] of FORM_HOLDERS) this[name].dispose();
+    FORM.dispose(this);
   }
 
   setLoading(value: boolean): void {
@@ -153,7 +138,7 @@ export class DistributorController extends WithFormHolders implements Controller
 
   /** Empties the fourteen texts and forgets the signature picture. */
   clearForm(): void {
-    for (const [name] of FORM_HOLDERS) this[name].clear();
+    FORM.clear(this);
     this.signatureImage = undefined;
   }
 
@@ -264,9 +249,7 @@ export class DistributorController extends WithFormHolders implements Controller
   }
 
   private _formRecord(): RetailerModel {
-    const retailer = new RetailerModel();
-    for (const [name, key] of FORM_HOLDERS) retailer[key] = this[name].text;
-    return retailer;
+    return FORM.fill(this, new RetailerModel());
   }
 }
 
