@@ -23,6 +23,7 @@ async function servedApp(config: Partial<Config> = {}): Promise<World> {
     "index.html": page,
     "manifest.webmanifest": `{"name":"Varnesk","icons":[]}`,
     "sw.js": script,
+    "workbox-2ff6bd68.js": script,
     "assets/index-Ab_3-xYz.js": script,
     "assets/index-BqTkr5Ya.css": `body{margin:0}${".a{color:red}".repeat(100)}`,
     "assets/images/logo.png": png,
@@ -81,6 +82,7 @@ describe("the app's files", () => {
     const cases = [
       ["/assets/index-Ab_3-xYz.js", immutable],
       ["/assets/index-BqTkr5Ya.css", immutable],
+      ["/workbox-2ff6bd68.js", immutable],
       ["/", "no-cache"],
       ["/index.html", "no-cache"],
       ["/customers/5", "no-cache"],

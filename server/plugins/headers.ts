@@ -40,17 +40,20 @@ export function appPagePolicy(connectExtra: readonly string[]): string {
 const servicePagePolicy =
   "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
-/** Vite's output names: `assets/<name>-<8 character hash>.<ext>`, straight in `assets/`. */
-const hashedAsset = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+/**
+ * Vite's output names, `assets/<name>-<8 character hash>.<ext>` straight in `assets/`, and the offline
+ * worker's runtime, `workbox-<8 hex digits>.js` at the root.
+ */
+const hashedFile = /^(assets\/[^/]+-[\w-]{8}\.\w+|workbox-[\da-f]{8}\.js)$/;
 
 /**
  * The caching rule of a file of the built app, by its path relative to the app's folder (a precompressed
  * variant counts as its original): hashed files never change under their name; every other file (the page,
- * the web manifest, the service worker, the public files) is checked again on each use.
+ * the web manifest, the service worker itself, the public files) is checked again on each use.
  */
 export function cacheControlFor(relativePath: string): string {
   const file = relativePath.replace(/\.(br|gz)$/, "");
-  return hashedAsset.test(file) ? "public, max-age=31536000, immutable" : "no-cache";
+  return hashedFile.test(file) ? "public, max-age=31536000, immutable" : "no-cache";
 }
 
 /** Adds a request header to the answer's `Vary`, keeping those named before (CORS names `Origin`). */
