@@ -6,6 +6,7 @@ import type { LocalFile } from "../../platform/files";
 import { errorText, LogPrefix, logError, logLine } from "../../platform/log";
 import { navigation } from "../../platform/navigation";
 import { showToast } from "../../platform/notices";
+import { retryingImport } from "../../platform/retrying_import";
 import type { RouteProps } from "../../routes";
 import { settings } from "../../settings";
 import { palette } from "../../theme/palette";
@@ -13,6 +14,8 @@ import "./customer_details.css";
 
 /** How long the outcome of a PDF action stays at the bottom. */
 export const PDF_MESSAGE_MS = 4000;
+const loadAgreementPdf = retryingImport(() => import("../../utils/pdfGenerator"));
+const loadDetailsPdf = retryingImport(() => import("../../utils/userInfoPdf"));
 
 type TextField = {
   [K in keyof DeviceModel]-?: DeviceModel[K] extends string | null | undefined ? K : never;
@@ -84,7 +87,7 @@ export function CustomerDetails({ device }: RouteProps["CustomerDetails"]) {
 
   const saveAgreement = async () => {
     try {
-      const { PDFGenerator } = await import("../../utils/pdfGenerator");
+      const { PDFGenerator } = await loadAgreementPdf();
       reportPdf(await new PDFGenerator().generateAndSavePdf(device));
     } catch (error) {
       logLine(errorText(error));
@@ -94,7 +97,7 @@ export function CustomerDetails({ device }: RouteProps["CustomerDetails"]) {
   const saveDetails = async () => {
     setBusy(true);
     try {
-      const { UserPDFGenerator } = await import("../../utils/userInfoPdf");
+      const { UserPDFGenerator } = await loadDetailsPdf();
       reportPdf(await new UserPDFGenerator().generateAndSavePdf(device));
     } catch {
       pdfMessage("An error occurred while saving PDF");
