@@ -1,15 +1,13 @@
 import type { Page } from "@playwright/test";
-import { writeBarcodeVideo } from "./barcode_video";
 import {
   type DeviceStore,
   demo,
   expect,
   type HomeScreen,
-  imei,
   type LoginScreen,
   type SplashScreen,
 } from "./fixtures";
-import { deliveredCode, Onboarding, test } from "./onboarding_flow";
+import { CUSTOMER, type Enrolment, freshNumbers, Onboarding, PRODUCT, test } from "./onboarding_flow";
 
 test.use({ permissions: ["camera"] });
 
@@ -21,8 +19,7 @@ interface Walk {
   deviceStore: DeviceStore;
   onboarding: Onboarding;
   cameraVideo: string;
-  /** Numbers of this run only: the service is shared with the other browser tests. */
-  tail: string;
+  numbers: Enrolment;
 }
 
 /**
@@ -41,58 +38,26 @@ const steps: { screen: string; reach: (w: Walk) => Promise<void> }[] = [
   },
   {
     screen: "customer details",
-    reach: async ({ page, onboarding, tail }) => {
+    reach: async ({ onboarding, numbers }) => {
       await onboarding.start();
-      await onboarding.fill({
-        "Name*": "Asha Rao",
-        "Mobile*": `9${tail}`,
-        "Email*": "asha.rao@example.com",
-        Address: "4 Lake View, Nashik",
-        "Aadhaar Card*": "123412341234",
-        "PAN Card": "ABCDE1234F",
-        "Alternate No.": "9123456780",
-      });
-      await onboarding.verifyButton.click();
-      await onboarding.field("Otp*").fill(await deliveredCode(page.request, `9${tail}`));
-      await expect(onboarding.codeVerified).toBeVisible();
+      await onboarding.fill({ ...CUSTOMER, "Mobile*": numbers.mobile });
+      await onboarding.verifyNumber(numbers.mobile);
     },
   },
   {
     screen: "product details with the barcode scanner",
-    reach: async ({ page, onboarding, cameraVideo, tail }) => {
-      await onboarding.submit.click();
-      await expect(page.getByRole("heading", { name: "Products Details" })).toBeVisible();
-      const imei1 = imei(`36${tail}001`);
-      await writeBarcodeVideo(cameraVideo, imei1);
-      await page.getByRole("button", { name: "Scan IMEI 1", exact: true }).click();
-      await expect(onboarding.field("IMEI 1")).toHaveValue(imei1, { timeout: 15_000 });
-      await onboarding.fill({
-        "Product Name": "Phone X2",
-        "IMEI 2": imei(`36${tail}002`),
-        "Loan Amount": "12000",
-        "Monthly Installment": "1500",
-        "Rate of Interest %": "12",
-        "Total Installment": "8",
-        "Down Payment": "2000",
-        "Billing Invoice No.": "INV-77",
-      });
-      await onboarding.field("Agreement Date").click();
-      await page.getByRole("dialog", { name: "Select date" }).getByRole("button", { name: "OK" }).click();
+    reach: async ({ onboarding, cameraVideo, numbers }) => {
+      await onboarding.toProductStep();
+      await onboarding.scanImei1(cameraVideo, numbers.imei1);
+      await onboarding.fill({ ...PRODUCT, "IMEI 2": numbers.imei2 });
+      await onboarding.pickAgreementDate();
     },
   },
   {
     screen: "documents with photos and signature",
-    reach: async ({ page, onboarding }) => {
-      await onboarding.submit.click();
-      await expect(page.getByRole("button", { name: "Take photo: Live Photo" })).toBeVisible();
-      for (const [slot, shade] of [
-        ["Live Photo", 30],
-        ["Aadhar Card", 90],
-        ["Aadhar Card Back", 150],
-        ["Pan Card", 210],
-      ] as const) {
-        await onboarding.takePhoto(slot, shade);
-      }
+    reach: async ({ onboarding }) => {
+      await onboarding.toDocumentStep();
+      await onboarding.takePhotos();
       await onboarding.sign();
     },
   },
@@ -150,7 +115,6 @@ test("every screen loads under the pages' Content-Security-Policy with no violat
     if (/Content Security Policy|Content-Security-Policy/i.test(message.text()))
       violations.push(message.text());
   });
-  const worker = String(test.info().parallelIndex).padStart(2, "0").slice(-2);
   const walk: Walk = {
     page,
     splash,
@@ -159,7 +123,7 @@ test("every screen loads under the pages' Content-Security-Policy with no violat
     deviceStore,
     onboarding: new Onboarding(page),
     cameraVideo,
-    tail: `${worker}${String(Date.now()).slice(-7)}`,
+    numbers: freshNumbers(),
   };
 
   const policy = (await page.request.get("/")).headers()["content-security-policy"];

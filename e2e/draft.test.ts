@@ -1,59 +1,8 @@
 import { readFile } from "node:fs/promises";
-import type { APIRequestContext, Page } from "@playwright/test";
-import { testImei } from "../server/testing/helpers";
+import type { Page } from "@playwright/test";
 import { DRAFT_WRITE_DELAY_MS } from "../src/controllers/onboarding_draft_keeper";
 import { demo, expect } from "./fixtures";
-import { deliveredCode, Onboarding, test } from "./onboarding_flow";
-
-/** A number and IMEIs of this test only: tests in other workers share the service. */
-function numbers(seed: number) {
-  const worker = test.info().parallelIndex;
-  const tail = Number(`${worker}${String(Date.now()).slice(-6)}${seed}`);
-  return {
-    mobile: `9${String(tail).padStart(9, "0").slice(-9)}`,
-    imei1: testImei(tail * 2),
-    imei2: testImei(tail * 2 + 1),
-  };
-}
-
-const CUSTOMER = {
-  "Name*": "Ravi Kumar",
-  "Email*": "ravi.kumar@example.com",
-  Address: "4 Lake View, Nashik",
-  "Aadhaar Card*": "123412341234",
-  "PAN Card": "ABCDE1234F",
-  "Alternate No.": "9123456780",
-};
-
-const PRODUCT = {
-  "Product Name": "Phone X2",
-  "Loan Amount": "12000",
-  "Monthly Installment": "1500",
-  "Rate of Interest %": "12",
-  "Total Installment": "8",
-  "Down Payment": "2000",
-  "Billing Invoice No.": "INV-77",
-};
-
-const SLOTS = [
-  ["Live Photo", 30],
-  ["Aadhar Card", 90],
-  ["Aadhar Card Back", 150],
-  ["Pan Card", 210],
-] as const;
-
-async function verifyNumber(page: Page, onboarding: Onboarding, sms: APIRequestContext, mobile: string) {
-  const sent = page.waitForResponse((response) => response.url().includes("/sms-gateway/api/pushsms"));
-  await onboarding.verifyButton.click();
-  await sent;
-  await onboarding.field("Otp*").fill(await deliveredCode(sms, mobile));
-  await expect(onboarding.codeVerified).toBeVisible();
-}
-
-async function pickDate(page: Page, onboarding: Onboarding) {
-  await onboarding.field("Agreement Date").click();
-  await page.getByRole("dialog", { name: "Select date" }).getByRole("button", { name: "OK" }).click();
-}
+import { CUSTOMER, freshNumbers, Onboarding, PHOTO_SLOTS, PRODUCT, test } from "./onboarding_flow";
 
 /** The page goes away and comes back, as a phone's browser does with a tab left in the background. */
 async function reloadAndContinue(page: Page, name: string) {
@@ -88,7 +37,7 @@ test("a reload on each step comes back to that step with its values, photos and 
   homeScreen,
 }) => {
   test.setTimeout(90_000);
-  const { mobile, imei1, imei2 } = numbers(1);
+  const { mobile, imei1, imei2 } = freshNumbers();
   const onboarding = new Onboarding(page);
   await loginScreen.open();
   await loginScreen.signIn(demo.retailer, "retailer");
@@ -96,7 +45,7 @@ test("a reload on each step comes back to that step with its values, photos and 
 
   await onboarding.start();
   await onboarding.fill({ ...CUSTOMER, "Mobile*": mobile });
-  await verifyNumber(page, onboarding, page.request, mobile);
+  await onboarding.verifyNumber(mobile);
   await reloadAndContinue(page, "Ravi Kumar");
   await expect(page.getByRole("heading", { name: "Add Customer" })).toBeVisible();
   for (const [label, value] of Object.entries({ ...CUSTOMER, "Mobile*": mobile }))
@@ -104,12 +53,10 @@ test("a reload on each step comes back to that step with its values, photos and 
   // The code is not kept: the number is verified again.
   await expect(page.getByRole("note")).toHaveText(/verify it again/);
   await expect(onboarding.codeVerified).toBeHidden();
-  await verifyNumber(page, onboarding, page.request, mobile);
-  await onboarding.submit.click();
-
-  await expect(page.getByRole("heading", { name: "Products Details" })).toBeVisible();
+  await onboarding.verifyNumber(mobile);
+  await onboarding.toProductStep();
   await onboarding.fill({ ...PRODUCT, "IMEI 1": imei1, "IMEI 2": imei2 });
-  await pickDate(page, onboarding);
+  await onboarding.pickAgreementDate();
   const date = await onboarding.field("Agreement Date").inputValue();
   await reloadAndContinue(page, "Ravi Kumar");
   await expect(onboarding.field("Product Name")).toBeVisible();
@@ -122,10 +69,11 @@ test("a reload on each step comes back to that step with its values, photos and 
     await expect(onboarding.field(label)).toHaveValue(value);
   await onboarding.submit.click();
 
-  for (const [slot, shade] of SLOTS) await onboarding.takePhoto(slot, shade);
+  await onboarding.takePhotos();
   await onboarding.sign();
   await reloadAndContinue(page, "Ravi Kumar");
-  for (const [slot] of SLOTS) await expect(page.getByRole("img", { name: slot, exact: true })).toBeVisible();
+  for (const [slot] of PHOTO_SLOTS)
+    await expect(page.getByRole("img", { name: slot, exact: true })).toBeVisible();
   await expect.poll(() => padHasInk(page)).toBe(true);
 
   // Back leads through the earlier steps, still filled in.
@@ -143,7 +91,7 @@ test("an upload whose answer is lost is sent again and ends on the QR screen, on
   ownService,
 }) => {
   test.setTimeout(90_000);
-  const { mobile, imei1, imei2 } = numbers(2);
+  const numbers = freshNumbers();
   const api = await playwright.request.newContext({ baseURL: ownService.baseURL });
   const login = await api.post("/api/retailer-login", { data: demo.retailer });
   const headers = { Authorization: `Bearer ${((await login.json()) as { token: string }).token}` };
@@ -155,20 +103,12 @@ test("an upload whose answer is lost is sent again and ends on the QR screen, on
     ).data.units;
   const unitsBefore = Number(await units());
 
-  const onboarding = new Onboarding(page);
+  const onboarding = new Onboarding(page, api);
   await page.goto(ownService.baseURL);
   await loginScreen.expectShown();
   await loginScreen.signIn(demo.retailer, "retailer");
   await expect(homeScreen.logOutButton).toBeVisible();
-  await onboarding.start();
-  await onboarding.fill({ ...CUSTOMER, "Mobile*": mobile });
-  await verifyNumber(page, onboarding, api, mobile);
-  await onboarding.submit.click();
-  await onboarding.fill({ ...PRODUCT, "IMEI 1": imei1, "IMEI 2": imei2 });
-  await pickDate(page, onboarding);
-  await onboarding.submit.click();
-  for (const [slot, shade] of SLOTS) await onboarding.takePhoto(slot, shade);
-  await onboarding.sign();
+  await onboarding.fillThroughTheApp(numbers);
 
   // The service enrols the phone; its answer never reaches the app.
   let dropped = 0;
@@ -192,7 +132,7 @@ test("an upload whose answer is lost is sent again and ends on the QR screen, on
   const { devices } = (await (await api.get("/api/get-devices", { headers })).json()) as {
     devices: { IMEI1: string }[];
   };
-  expect(devices.filter((d) => d.IMEI1 === imei1)).toHaveLength(1);
+  expect(devices.filter((d) => d.IMEI1 === numbers.imei1)).toHaveLength(1);
   expect(Number(await units())).toBe(unitsBefore - 1);
   await api.dispose();
 });

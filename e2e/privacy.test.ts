@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { demo, expect, imei, test } from "./fixtures";
-import { deliveredCode, Onboarding } from "./onboarding_flow";
+import { demo, expect, test } from "./fixtures";
+import { freshNumbers, Onboarding } from "./onboarding_flow";
 
 /** The retailer home's counters, by label. */
 const COUNTERS = ["Active Users", "Inactive Users", "Wallet Balance", "Total"];
@@ -88,14 +88,13 @@ test("after an onboarding and a sign-out the device holds no customer's details 
   notices,
 }) => {
   test.setTimeout(90_000);
-  const worker = String(test.info().parallelIndex).padStart(2, "0").slice(-2);
-  const tail = `${worker}${String(Date.now()).slice(-7)}`;
+  const numbers = freshNumbers();
   const customer = {
     name: "Meena Deshpande",
-    mobile: `8${tail}`,
+    mobile: `8${numbers.tail}`,
     email: "meena.deshpande@example.com",
     address: "9 Garden Lane, Aurangabad",
-    aadhaar: `7${tail}`.padEnd(12, "3"),
+    aadhaar: `7${numbers.tail}`.padEnd(12, "3"),
     pan: "QWERT6789Z",
   };
   const onboarding = new Onboarding(page);
@@ -103,48 +102,17 @@ test("after an onboarding and a sign-out the device holds no customer's details 
   await loginScreen.open();
   await loginScreen.signIn(demo.retailer, "retailer");
   await expect(homeScreen.logOutButton).toBeVisible();
-  await onboarding.start();
-  await onboarding.fill({
-    "Name*": customer.name,
-    "Mobile*": customer.mobile,
-    "Email*": customer.email,
-    Address: customer.address,
-    "Aadhaar Card*": customer.aadhaar,
-    "PAN Card": customer.pan,
+  await onboarding.enrolThroughTheApp({
+    ...numbers,
+    mobile: customer.mobile,
+    customer: {
+      "Name*": customer.name,
+      "Email*": customer.email,
+      Address: customer.address,
+      "Aadhaar Card*": customer.aadhaar,
+      "PAN Card": customer.pan,
+    },
   });
-  const sent = page.waitForResponse((response) => response.url().includes("/sms-gateway/api/pushsms"));
-  await onboarding.verifyButton.click();
-  await sent;
-  await onboarding.field("Otp*").fill(await deliveredCode(page.request, customer.mobile));
-  await expect(onboarding.codeVerified).toBeVisible();
-  await onboarding.submit.click();
-
-  await expect(page.getByRole("heading", { name: "Products Details" })).toBeVisible();
-  await onboarding.fill({
-    "IMEI 1": imei(`35${tail}001`),
-    "IMEI 2": imei(`35${tail}002`),
-    "Product Name": "Phone Z1",
-    "Loan Amount": "9000",
-    "Monthly Installment": "1000",
-    "Rate of Interest %": "10",
-    "Total Installment": "9",
-    "Down Payment": "1000",
-    "Billing Invoice No.": "INV-91",
-  });
-  await onboarding.field("Agreement Date").click();
-  await page.getByRole("dialog", { name: "Select date" }).getByRole("button", { name: "OK" }).click();
-  await onboarding.submit.click();
-
-  for (const [slot, shade] of [
-    ["Live Photo", 40],
-    ["Aadhar Card", 100],
-    ["Aadhar Card Back", 160],
-    ["Pan Card", 220],
-  ] as const) {
-    await onboarding.takePhoto(slot, shade);
-  }
-  await onboarding.sign();
-  await onboarding.submit.click();
   await expect(notices.notice("Success", "Device added successfully")).toBeVisible();
   await expect(onboarding.qrTitle).toBeVisible();
   await onboarding.done.click();

@@ -1,8 +1,8 @@
 import { readFile } from "node:fs/promises";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
-import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { encodePng } from "../server/lib/png";
 import { test as base, demo, expect } from "./fixtures";
+import { pdfText } from "./pdf_text";
 
 // A service of this test's own: the counters and lists it checks are exact, whatever other tests enrol.
 const test = base.extend({
@@ -92,17 +92,6 @@ class CustomerListScreen {
   segment(name: string, label: "Lock" | "UnLock"): Locator {
     return this.card(name).getByRole("button", { name: label, exact: true });
   }
-}
-
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const pdf = await getDocument({ data: bytes, useSystemFonts: false }).promise;
-  const parts: string[] = [];
-  for (let n = 1; n <= pdf.numPages; n++) {
-    for (const item of (await (await pdf.getPage(n)).getTextContent()).items) {
-      if ("str" in item) parts.push(item.str);
-    }
-  }
-  return parts.join("").replace(/\s+/g, " ");
 }
 
 const RED = "rgb(198, 40, 40)";

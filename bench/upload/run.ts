@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { request as apiRequest, type Browser, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
-import { deliveredCode, Onboarding } from "../../e2e/onboarding_flow";
+import { Onboarding, PHOTO_SLOTS, PRODUCT } from "../../e2e/onboarding_flow";
 import { demo, startService } from "../../e2e/service";
 import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium";
 import { testImei } from "../../server/testing/helpers";
@@ -17,12 +17,6 @@ const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180_000, u
 const CAMERA = { width: 4000, height: 3000 };
 
 const ROOT = resolve(import.meta.dirname, "../..");
-const SLOTS = [
-  ["Live Photo", 30],
-  ["Aadhar Card", 90],
-  ["Aadhar Card Back", 150],
-  ["Pan Card", 210],
-] as const;
 
 /** A document-like camera JPEG made in the page: paper, print, a photo area and sensor noise. */
 async function cameraJpeg(page: Page, shade: number): Promise<Buffer> {
@@ -99,7 +93,7 @@ async function oneRun(browser: Browser, baseURL: string, n: number): Promise<Run
   const api = await apiRequest.newContext({ baseURL });
   try {
     const page = await context.newPage();
-    const onboarding = new Onboarding(page);
+    const onboarding = new Onboarding(page, api);
     await page.goto("/");
     await page.getByPlaceholder("Phone No.").fill(demo.retailer.phone);
     await page.getByPlaceholder("Password").fill(demo.retailer.password);
@@ -113,28 +107,15 @@ async function oneRun(browser: Browser, baseURL: string, n: number): Promise<Run
       "Email*": "ravi@example.com",
       "Aadhaar Card*": "123412341234",
     });
-    await onboarding.verifyButton.click();
-    await page.waitForTimeout(300);
-    await onboarding.field("Otp*").fill(await deliveredCode(api, mobile));
-    await onboarding.submit.click();
+    await onboarding.verifyNumber(mobile);
+    await onboarding.toProductStep();
     const tail = Number(`${Date.now() % 1e7}${n}`);
-    await onboarding.fill({
-      "Product Name": "Phone X2",
-      "IMEI 1": testImei(tail * 2),
-      "IMEI 2": testImei(tail * 2 + 1),
-      "Loan Amount": "12000",
-      "Monthly Installment": "1500",
-      "Rate of Interest %": "12",
-      "Total Installment": "8",
-      "Down Payment": "2000",
-      "Billing Invoice No.": "INV-77",
-    });
-    await onboarding.field("Agreement Date").click();
-    await page.getByRole("dialog", { name: "Select date" }).getByRole("button", { name: "OK" }).click();
-    await onboarding.submit.click();
+    await onboarding.fill({ ...PRODUCT, "IMEI 1": testImei(tail * 2), "IMEI 2": testImei(tail * 2 + 1) });
+    await onboarding.pickAgreementDate();
+    await onboarding.toDocumentStep();
 
     const cameraBytes: number[] = [];
-    for (const [slot, shade] of SLOTS) {
+    for (const [slot, shade] of PHOTO_SLOTS) {
       const jpeg = await cameraJpeg(page, shade);
       cameraBytes.push(jpeg.length);
       const chooser = page.waitForEvent("filechooser");
