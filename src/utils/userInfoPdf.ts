@@ -2,47 +2,15 @@ import type { Content } from "pdfmake/interfaces";
 import type { DeviceModel } from "../model/device_model";
 import type { LocalFile } from "../platform/files";
 import { LogPrefix, logError } from "../platform/log";
+import { CUSTOMER_ROWS, type DeviceTextField, LOAN_ROWS, PRODUCT_ROWS } from "./customer_summary_rows";
 import { loadLogo, mediaImage, type PdfImage } from "./pdf_image";
 import { a4Document, savePdf } from "./pdf_writer";
 
 const GREY = "#757575";
 const IMAGE_BOX = { width: 300, height: 150 };
 
-/** The record's text fields. */
-type Field = {
-  [K in keyof DeviceModel]: DeviceModel[K] extends string | undefined ? K : never;
-}[keyof DeviceModel] &
-  keyof DeviceModel;
-
-const PERSONAL_ROWS: [string, Field, string][] = [
-  ["Name", "userName", "Undefined"],
-  ["Mobile", "phone", "N/A"],
-  ["Email", "email", "N/A"],
-  ["Address", "address", "N/A"],
-  ["Aadhar Card", "adhar_number", "N/A"],
-  ["PAN Card", "pancard_number", "N/A"],
-  ["Alternate Number", "alternate_number", "N/A"],
-];
-const PRODUCT_ROWS: [string, Field][] = [
-  ["IMEI 1", "IMEI1"],
-  ["IMEI 2", "IMEI2"],
-  ["Product", "device_name"],
-  ["Serial No.", "sr_number"],
-  ["Model Name", "model_name"],
-  ["Manufacturer", "manufacturer"],
-  ["Brand", "brand"],
-  ["Android Version", "android_version"],
-];
-const LOAN_ROWS: [string, Field][] = [
-  ["Loan Amount", "loan_amount"],
-  ["Loan Frequency", "loan_frequency"],
-  ["Rate Of Interest", "rate_of_interest"],
-  ["Total Installment", "total_installment"],
-  ["Down Payment", "down_payment"],
-  ["Agreement Date", "agreement_date"],
-];
 /** The document photos in the order they are fetched and shown, with their captions. */
-const PHOTOS: [string, Field][] = [
+const PHOTOS: [string, DeviceTextField][] = [
   ["Aadhaar Card Front", "adhar_card_front"],
   ["Aadhaar Card Back", "adhar_card_back"],
   ["Live Photo", "live_photo"],
@@ -57,13 +25,13 @@ const photoName = (index: number) => `photo${index}`;
 
 /** The customer summary of `device`; its image sections name the photos in the order of `PHOTOS`. */
 export function summaryContent(device: DeviceModel): Content[] {
-  const value = (field: Field, absent = "N/A") => {
+  const value = (field: DeviceTextField, absent = "N/A") => {
     return device[field] ?? absent;
   };
   return [
     heading("Customer Details", 24),
     gap(16),
-    ...PERSONAL_ROWS.map(([label, field, absent]) => buildDetailRow(label, value(field, absent))),
+    ...CUSTOMER_ROWS.map(([label, field, absent]) => buildDetailRow(label, value(field, absent))),
     gap(16),
     heading("Product Details", 20),
     gap(8),

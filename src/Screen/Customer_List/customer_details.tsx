@@ -1,6 +1,5 @@
 import { useState } from "react";
 import { Icon } from "../../Constant/widget_constant";
-import type { DeviceModel } from "../../model/device_model";
 import { openFile } from "../../platform/fileOpener";
 import type { LocalFile } from "../../platform/files";
 import { errorText, LogPrefix, logError, logLine } from "../../platform/log";
@@ -10,6 +9,12 @@ import { retryingImport } from "../../platform/retrying_import";
 import type { RouteProps } from "../../routes";
 import { settings } from "../../settings";
 import { palette } from "../../theme/palette";
+import {
+  CUSTOMER_ROWS,
+  type DeviceTextField,
+  LOAN_ROWS,
+  PRODUCT_ROWS,
+} from "../../utils/customer_summary_rows";
 import "./customer_details.css";
 
 /** How long the outcome of a PDF action stays at the bottom. */
@@ -17,39 +22,7 @@ export const PDF_MESSAGE_MS = 4000;
 const loadAgreementPdf = retryingImport(() => import("../../utils/pdfGenerator"));
 const loadDetailsPdf = retryingImport(() => import("../../utils/userInfoPdf"));
 
-type TextField = {
-  [K in keyof DeviceModel]-?: DeviceModel[K] extends string | null | undefined ? K : never;
-}[keyof DeviceModel];
-
-const CUSTOMER_ROWS: [string, TextField, string][] = [
-  ["Name", "userName", "Undefined"],
-  ["Mobile", "phone", "N/A"],
-  ["Email", "email", "N/A"],
-  ["Address", "address", "N/A"],
-  ["Aadhar Card", "adhar_number", "N/A"],
-  ["PAN Card", "pancard_number", "N/A"],
-  ["Alternate Number", "alternate_number", "N/A"],
-];
-// "Product" and "Serial No." are the service's own names of the phone, not what the retailer typed.
-const PRODUCT_ROWS: [string, TextField][] = [
-  ["IMEI 1", "IMEI1"],
-  ["IMEI 2", "IMEI2"],
-  ["Product", "device_name"],
-  ["Serial No.", "sr_number"],
-  ["Model Name", "model_name"],
-  ["Manufacturer", "manufacturer"],
-  ["Brand", "brand"],
-  ["Android Version", "android_version"],
-];
-const LOAN_ROWS: [string, TextField][] = [
-  ["Loan Amount", "loan_amount"],
-  ["Loan Frequency", "loan_frequency"],
-  ["Rate Of Interest", "rate_of_interest"],
-  ["Total Installment", "total_installment"],
-  ["Down Payment", "down_payment"],
-  ["Agreement Date", "agreement_date"],
-];
-const IMAGE_ROWS: [string, TextField][][] = [
+const IMAGE_ROWS: [string, DeviceTextField][][] = [
   [
     ["Aadhaar Card Front", "adhar_card_front"],
     ["Aadhaar Card Back", "adhar_card_back"],
