@@ -3,11 +3,12 @@ import {
   type DeviceStore,
   demo,
   expect,
+  freshNumbers,
   type HomeScreen,
   type LoginScreen,
   type SplashScreen,
 } from "./fixtures";
-import { CUSTOMER, type Enrolment, freshNumbers, Onboarding, PRODUCT, test } from "./onboarding_flow";
+import { CUSTOMER, type Enrolment, Onboarding, PRODUCT, test } from "./onboarding_flow";
 
 test.use({ permissions: ["camera"] });
 

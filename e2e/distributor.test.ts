@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { encodePng } from "../server/lib/png";
-import { demo, expect, test } from "./fixtures";
+import { demo, expect, freshNumbers, serviceAuth, test } from "./fixtures";
 
 /** The add-retailer, retailer list, wallet and update screens, by what the distributor sees. */
 class RetailerScreens {
@@ -57,10 +57,8 @@ class RetailerScreens {
 
 /** The demo distributor's retailer with this phone, as the service holds it. */
 async function storedRetailer(request: APIRequestContext, phone: string) {
-  const login = await request.post("/api/distributor-login", { data: demo.distributor });
-  const { token } = (await login.json()) as { token: string };
   const listed = await request.get("/api/get-all-retailer", {
-    headers: { Authorization: `Bearer ${token}` },
+    headers: await serviceAuth(request, demo.distributor, "distributor"),
   });
   const retailers = (await listed.json()) as Record<string, unknown>[];
   return retailers.find((retailer) => retailer.phone === phone);
@@ -73,9 +71,7 @@ test("a distributor adds a retailer, pays it units and corrects it; the retailer
   notices,
 }) => {
   test.setTimeout(90_000);
-  // Numbers of this test only: the service is shared with the other browser tests.
-  const worker = String(test.info().parallelIndex).padStart(2, "0").slice(-2);
-  const tail = `${worker}${String(Date.now()).slice(-7)}`;
+  const { tail } = freshNumbers();
   const phone = `8${tail}`;
   const name = `Meera ${tail}`;
   const password = "meera-pass-2026";

@@ -1,8 +1,8 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { DRAFT_WRITE_DELAY_MS } from "../src/controllers/onboarding_draft_keeper";
-import { demo, expect } from "./fixtures";
-import { CUSTOMER, freshNumbers, Onboarding, PHOTO_SLOTS, PRODUCT, test } from "./onboarding_flow";
+import { demo, expect, freshNumbers, serviceAuth } from "./fixtures";
+import { CUSTOMER, Onboarding, PHOTO_SLOTS, PRODUCT, test } from "./onboarding_flow";
 
 /** The page goes away and comes back, as a phone's browser does with a tab left in the background. */
 async function reloadAndContinue(page: Page, name: string) {
@@ -93,8 +93,7 @@ test("an upload whose answer is lost is sent again and ends on the QR screen, on
   test.setTimeout(90_000);
   const numbers = freshNumbers();
   const api = await playwright.request.newContext({ baseURL: ownService.baseURL });
-  const login = await api.post("/api/retailer-login", { data: demo.retailer });
-  const headers = { Authorization: `Bearer ${((await login.json()) as { token: string }).token}` };
+  const headers = await serviceAuth(api, demo.retailer, "retailer");
   const units = async () =>
     (
       (await (await api.get("/api/get-retailer-data-of-screen", { headers })).json()) as {

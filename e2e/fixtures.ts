@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { type APIRequestContext, test as base, expect, type Locator, type Page } from "@playwright/test";
 import { isImei } from "../server/lib/values";
 import { BASE_URL_ENV, STATIC_DIR_ENV } from "./env";
 import { demo, type RunningService, startService } from "./service";
@@ -12,9 +12,34 @@ export function imei(body: string): string {
   return body + digit;
 }
 
+/**
+ * A mobile number and two IMEIs of the calling test only: the service is shared with the other browser
+ * tests, and tests in two workers may start in the same millisecond. `tail` is the digits they share.
+ */
+export function freshNumbers(): { tail: string; mobile: string; imei1: string; imei2: string } {
+  const worker = String(test.info().parallelIndex).padStart(2, "0").slice(-2);
+  const tail = `${worker}${String(Date.now()).slice(-7)}`;
+  return { tail, mobile: `9${tail}`, imei1: imei(`35${tail}001`), imei2: imei(`35${tail}002`) };
+}
+
 export interface Account {
   phone: string;
   password: string;
+}
+
+/** The header of a new service session of `account`, signed in outside the app; `base` for another service. */
+export async function serviceAuth(
+  request: APIRequestContext,
+  account: Account,
+  role: "retailer" | "distributor",
+  base = "",
+): Promise<{ Authorization: string }> {
+  const login = await request.post(`${base}/api/${role}-login`, {
+    data: { phone: account.phone, password: account.password },
+  });
+  expect(login.status(), await login.text()).toBe(200);
+  const { token } = (await login.json()) as { token: string };
+  return { Authorization: `Bearer ${token}` };
 }
 
 /** The first screen while the app starts. */

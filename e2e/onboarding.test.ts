@@ -3,8 +3,8 @@ import { createRequire } from "node:module";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import { provisioningPayload } from "../src/Constant/qr_code";
 import { settings } from "../src/settings";
-import { demo, expect } from "./fixtures";
-import { CUSTOMER, freshNumbers, Onboarding, PRODUCT, test } from "./onboarding_flow";
+import { demo, expect, freshNumbers, serviceAuth } from "./fixtures";
+import { CUSTOMER, Onboarding, PRODUCT, test } from "./onboarding_flow";
 import { pdfText } from "./pdf_text";
 
 const require = createRequire(import.meta.url);
@@ -72,12 +72,8 @@ test("a retailer onboards a customer from the home screen to the provisioning QR
   for (const field of shown) await expect(field).toHaveValue("");
 
   // The service holds the phone with its five files, each one served from the media root.
-  const login = await page.request.post("/api/retailer-login", {
-    data: { phone: demo.retailer.phone, password: demo.retailer.password },
-  });
-  const { token } = (await login.json()) as { token: string };
   const listed = await page.request.get("/api/get-devices", {
-    headers: { Authorization: `Bearer ${token}` },
+    headers: await serviceAuth(page.request, demo.retailer, "retailer"),
   });
   const { devices } = (await listed.json()) as { devices: Record<string, string | null>[] };
   const stored = devices.find((d) => d.IMEI1 === imei1);

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { encodePng } from "../server/lib/png";
 import { writeBarcodeVideo } from "./barcode_video";
-import { test as base, expect, imei } from "./fixtures";
+import { test as base, expect } from "./fixtures";
 
 /**
  * The fake camera's video file; each test draws its own barcode into it before it scans. A test file that
@@ -78,16 +78,6 @@ export interface Enrolment {
   imei2: string;
   customer?: Readonly<Record<string, string>>;
   product?: Readonly<Record<string, string>>;
-}
-
-/**
- * A mobile number and two IMEIs of the calling test only: the service is shared with the other browser
- * tests, and tests in two workers may start in the same millisecond. `tail` is the digits they share.
- */
-export function freshNumbers(): { tail: string; mobile: string; imei1: string; imei2: string } {
-  const worker = String(test.info().parallelIndex).padStart(2, "0").slice(-2);
-  const tail = `${worker}${String(Date.now()).slice(-7)}`;
-  return { tail, mobile: `9${tail}`, imei1: imei(`35${tail}001`), imei2: imei(`35${tail}002`) };
 }
 
 /** The three onboarding steps and the QR screen, by what the retailer sees. */

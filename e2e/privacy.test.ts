@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { demo, expect, test } from "./fixtures";
-import { freshNumbers, Onboarding } from "./onboarding_flow";
+import { demo, expect, freshNumbers, serviceAuth, test } from "./fixtures";
+import { Onboarding } from "./onboarding_flow";
 
 /** The retailer home's counters, by label. */
 const COUNTERS = ["Active Users", "Inactive Users", "Wallet Balance", "Total"];
@@ -29,10 +29,8 @@ async function storedOnDevice(page: Page): Promise<string> {
 
 /** A second retailer of the demo distributor, made through the service the way the distributor's app does. */
 async function addRetailer(request: APIRequestContext, base: string, phone: string, password: string) {
-  const login = await request.post(`${base}/api/distributor-login`, { data: demo.distributor });
-  const { token } = (await login.json()) as { token: string };
   const created = await request.post(`${base}/api/add-retailer`, {
-    headers: { Authorization: `Bearer ${token}` },
+    headers: await serviceAuth(request, demo.distributor, "distributor", base),
     multipart: { name: "Second Shop", email: "second@example.com", phone, password },
   });
   expect(created.status()).toBe(201);

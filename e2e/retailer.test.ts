@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { encodePng } from "../server/lib/png";
-import { test as base, demo, expect } from "./fixtures";
+import { test as base, demo, expect, serviceAuth } from "./fixtures";
 import { pdfText } from "./pdf_text";
 
 // A service of this test's own: the counters and lists it checks are exact, whatever other tests enrol.
@@ -26,19 +26,11 @@ const MEENA = {
 class Service {
   private constructor(
     private readonly request: APIRequestContext,
-    private readonly token: string,
+    private readonly auth: { Authorization: string },
   ) {}
 
   static async signIn(request: APIRequestContext): Promise<Service> {
-    const login = await request.post("/api/retailer-login", {
-      data: { phone: demo.retailer.phone, password: demo.retailer.password },
-    });
-    expect(login.status()).toBe(200);
-    return new Service(request, ((await login.json()) as { token: string }).token);
-  }
-
-  private get auth() {
-    return { Authorization: `Bearer ${this.token}` };
+    return new Service(request, await serviceAuth(request, demo.retailer, "retailer"));
   }
 
   async enrol(fields: Record<string, string>): Promise<void> {
