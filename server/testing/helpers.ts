@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
@@ -38,6 +39,13 @@ export interface World {
   publicIds: { r1: string; r2: string; r3: string };
   phones: { d1: string; r1: string };
   close(): Promise<void>;
+}
+
+/** Starts `world`'s service on a free loopback port; its address, ending in "/". */
+export async function listenOnLoopback(world: World): Promise<string> {
+  await world.app.listen({ port: 0, host: "127.0.0.1" });
+  const { port } = world.app.server.address() as AddressInfo;
+  return `http://127.0.0.1:${port}/`;
 }
 
 export async function buildWorld(

@@ -1,11 +1,10 @@
 // @vitest-environment node
 import { readFileSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { reaction, runInAction, when } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { encodePng } from "../../server/lib/png";
-import { buildWorld, password, type World } from "../../server/testing/helpers";
+import { buildWorld, listenOnLoopback, password, type World } from "../../server/testing/helpers";
 import { DeviceModel } from "../model/device_model";
 import { RetailerScreen } from "../model/retailer_screen";
 import { setAssetBase } from "../platform/assets";
@@ -171,9 +170,7 @@ describe("against the reference service", () => {
 
   beforeEach(async () => {
     world = await buildWorld();
-    await world.app.listen({ port: 0, host: "127.0.0.1" });
-    const { port } = world.app.server.address() as AddressInfo;
-    device = await signedIn(`http://127.0.0.1:${port}/`, world.phones.r1, password);
+    device = await signedIn(await listenOnLoopback(world), world.phones.r1, password);
     noticeBoard.clear();
   });
 

@@ -1,9 +1,8 @@
 // @vitest-environment node
-import type { AddressInfo } from "node:net";
 import { reaction, when } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodePng } from "../../server/lib/png";
-import { buildWorld, password, type World } from "../../server/testing/helpers";
+import { buildWorld, listenOnLoopback, password, type World } from "../../server/testing/helpers";
 import { RetailerModel } from "../model/retailer_model";
 import { type Http, type HttpResponse, setHttp } from "../platform/http";
 import { navigation } from "../platform/navigation";
@@ -106,9 +105,7 @@ describe("against the reference service", () => {
 
   beforeEach(async () => {
     world = await buildWorld();
-    await world.app.listen({ port: 0, host: "127.0.0.1" });
-    const { port } = world.app.server.address() as AddressInfo;
-    ({ controller } = await signedIn(`http://127.0.0.1:${port}/`, "9000000001", password));
+    ({ controller } = await signedIn(await listenOnLoopback(world), "9000000001", password));
   });
 
   afterEach(async () => {

@@ -1,11 +1,10 @@
 // @vitest-environment node
 import { readFileSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodePng } from "../../server/lib/png";
-import { buildWorld, password, testImei, type World } from "../../server/testing/helpers";
+import { buildWorld, listenOnLoopback, password, testImei, type World } from "../../server/testing/helpers";
 import { setAssetBase } from "../platform/assets";
 import { setClock } from "../platform/clock";
 import type { LocalFile } from "../platform/files";
@@ -222,10 +221,9 @@ describe("the upload against the reference service", () => {
 
   beforeEach(async () => {
     world = await buildWorld();
-    await world.app.listen({ port: 0, host: "127.0.0.1" });
-    const { port } = world.app.server.address() as AddressInfo;
-    settings.apiBaseUrl = `http://127.0.0.1:${port}/api/`;
-    settings.mediaBaseUrl = `http://127.0.0.1:${port}/`;
+    const base = await listenOnLoopback(world);
+    settings.apiBaseUrl = `${base}api/`;
+    settings.mediaBaseUrl = base;
     assets = await startRecordingServer((request) => {
       try {
         return { status: 200, body: readFileSync(join(PUBLIC, decodeURIComponent(request.url))) };
