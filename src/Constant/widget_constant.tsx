@@ -139,7 +139,7 @@ export const FormTextField = observer(function FormTextField(props: FormTextFiel
 export function appbar(title: string): ReactElement {
   return (
     <header className="vk-appbar">
-      <button type="button" className="vk-appbar-back" aria-label="Back" onClick={() => navigation.back()}>
+      <button type="button" className="vk-icon-button" aria-label="Back" onClick={() => navigation.back()}>
         <Icon name="arrowBack" color={palette.white} />
       </button>
       <h1 className="vk-appbar-title">{title}</h1>

@@ -82,12 +82,12 @@ export function CustomerDetails({ device }: RouteProps["CustomerDetails"]) {
   return (
     <div className="cd-screen">
       <header className="cd-bar">
-        <button type="button" className="cd-bar-button" aria-label="Back" onClick={() => navigation.back()}>
+        <button type="button" className="vk-icon-button" aria-label="Back" onClick={() => navigation.back()}>
           <Icon name="arrowBack" color={palette.white} />
         </button>
         <button
           type="button"
-          className="cd-bar-button"
+          className="vk-icon-button"
           aria-label="Download agreement"
           onClick={() => void saveAgreement()}
         >

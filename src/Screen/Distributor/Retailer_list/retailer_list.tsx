@@ -43,14 +43,14 @@ export const RetailerList = observer(function RetailerList() {
         <div className="retailer-list-title-row">
           <button
             type="button"
-            className="retailer-list-back"
+            className="vk-icon-button"
             aria-label="Back"
             onClick={() => navigation.back()}
           >
             <Icon name="arrowBack" color={palette.white} />
           </button>
           <h1 className="retailer-list-title">Retailer List</h1>
-          <span className="retailer-list-back" />
+          <span className="vk-icon-button" />
         </div>
         <FormTextField
           holder={query}

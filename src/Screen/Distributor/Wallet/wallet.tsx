@@ -66,7 +66,7 @@ export const Wallet = observer(function Wallet({ retailer }: { retailer: Retaile
   return (
     <div className="wallet">
       <header className="wallet-header">
-        <button type="button" className="wallet-back" aria-label="Back" onClick={() => navigation.back()}>
+        <button type="button" className="vk-icon-button" aria-label="Back" onClick={() => navigation.back()}>
           <Icon name="arrowBack" color={palette.white} />
         </button>
         <h1 className="wallet-title">Wallet</h1>
