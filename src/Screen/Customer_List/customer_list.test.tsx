@@ -57,6 +57,12 @@ const settle = (ms = 0) =>
     await vi.advanceTimersByTimeAsync(ms);
   });
 
+/** Sealing the cached list takes real time (Web Crypto): wait for what the user would wait for. */
+const until = (check: () => void) =>
+  act(async () => {
+    await vi.waitFor(check);
+  });
+
 async function showList(): Promise<DeviceController> {
   const auth = put(AuthController, () => new AuthController());
   await settle();
@@ -68,7 +74,7 @@ async function showList(): Promise<DeviceController> {
   navigation.replaceAll(route("Below", () => <p>below</p>, {}));
   navigation.push(to("CustomerList"));
   render(<MyApp />);
-  await settle();
+  await until(() => expect(device.isLoading).toBe(false));
   asked = [];
   return device;
 }
@@ -105,7 +111,7 @@ describe("CustomerList", () => {
     expect(within(dialog).getByRole("button", { name: "Cancel" })).toHaveProperty("disabled", false);
 
     release();
-    await settle();
+    await until(() => expect(notices()).toEqual(["Success: Device removed successfully"]));
     expect(asked).toEqual(["remove-device IMEI1=860000000000017"]);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(navigation.stack.map((r) => r.name)).toEqual(["Below", "CustomerList"]);
@@ -133,15 +139,15 @@ describe("CustomerList", () => {
     await showList();
     expect(panelOf("Asha Verma")?.style.background).toBe(palette.unlockedPanel);
     fireEvent.click(segment("Asha Verma", "Lock"));
-    await settle();
+    await until(() => expect(notices()).toEqual(["Success: Status changed successfully"]));
     expect(panelOf("Asha Verma")?.dataset.locked).toBe("true");
     expect(segment("Asha Verma", "Lock").getAttribute("aria-pressed")).toBe("true");
 
     fireEvent.click(segment("Asha Verma", "Lock"));
-    await settle();
+    await until(() => expect(notices()).toHaveLength(2));
     answer = { status: 500, release: Promise.resolve() };
     fireEvent.click(segment("Asha Verma", "UnLock"));
-    await settle();
+    await until(() => expect(notices().at(-1)).toBe("Error: An error occurred"));
     expect(asked).toEqual([
       "device-change-status IMEI1=356938035643809&status=lock",
       "device-change-status IMEI1=356938035643809&status=lock",
