@@ -96,12 +96,14 @@ export default defineConfig({
     // Every browser the es2022 target reaches fetches module preloads itself.
     modulePreload: { polyfill: false },
     // Everything the first screen needs travels as one file: on a phone's network every further file of the
-    // first screen costs a round trip. Screens loaded later keep their own chunks.
+    // first screen costs a round trip. Screens loaded later keep their own chunks. The page's small entry
+    // (the boot step and the loader's helper, which the shell imports from it) stays apart, so the shell's
+    // code is fetched only after the first picture.
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
-            { name: "boot", test: /preload-helper|[\\/]src[\\/]app[\\/]boot\.ts$/, priority: 2 },
+            { name: "index", test: /preload-helper|[\\/]src[\\/]app[\\/]boot\.ts$/, priority: 2 },
             {
               name: "shell",
               test: /[\\/]src[\\/]main\.tsx$/,
