@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import type { OutputChunk } from "rolldown";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.js";
 import { themePlugin } from "./scripts/vite-theme";
@@ -42,20 +43,74 @@ function offlineWorker() {
   });
 }
 
+/**
+ * The page's entry (src/app/boot.ts) starts the app with a dynamic import once its first picture is drawn;
+ * the page fetches the files of that import from the start, its styles blocking the first paint as any page
+ * style does.
+ */
+function appInPage(): Plugin {
+  return {
+    name: "varnesk-app-in-page",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const chunks = new Map<string, OutputChunk>();
+        for (const file of Object.values(bundle ?? {}))
+          if (file.type === "chunk") chunks.set(file.fileName, file);
+        const closure = (roots: readonly string[], into: Set<string>) => {
+          const visit = (fileName: string) => {
+            if (into.has(fileName)) return;
+            into.add(fileName);
+            for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported);
+          };
+          for (const root of roots) visit(root);
+          return into;
+        };
+        const entries = [...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName);
+        const atStart = closure(entries, new Set());
+        const started = [...atStart].flatMap((fileName) => chunks.get(fileName)?.dynamicImports ?? []);
+        const needed = [...closure(started, new Set())].filter((fileName) => !atStart.has(fileName));
+        const styles = needed.flatMap((fileName) => [
+          ...(chunks.get(fileName)?.viteMetadata?.importedCss ?? []),
+        ]);
+        const tag = (rel: string, file: string): HtmlTagDescriptor => ({
+          tag: "link",
+          attrs: { rel, crossorigin: true, href: `./${file}` },
+          injectTo: "head",
+        });
+        return [...new Set(styles)].map((file) => tag("stylesheet", file));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), themePlugin(), offlineWorker(), precompress()],
+  plugins: [react(), themePlugin(), appInPage(), offlineWorker(), precompress()],
   base: "./",
   // The PDF writer's chunk (about 830 KB) loads only when an agreement is made; nothing else comes close.
   build: {
     outDir: "dist",
     target: "es2022",
     chunkSizeWarningLimit: 900,
+    // Every browser the es2022 target reaches fetches module preloads itself.
+    modulePreload: { polyfill: false },
     // Everything the first screen needs travels as one file: on a phone's network every further file of the
-    // first screen costs a round trip. Screens loaded later keep their own chunks.
+    // first screen costs a round trip. Screens loaded later keep their own chunks. The page's small entry
+    // (the boot step and the loader's helper, which the shell imports from it) stays apart, so the shell's
+    // code is fetched only after the first picture.
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: "shell", test: /[\\/]src[\\/]main\.tsx$/, includeDependenciesRecursively: true }],
+          groups: [
+            { name: "index", test: /preload-helper|[\\/]src[\\/]app[\\/]boot\.ts$/, priority: 2 },
+            {
+              name: "shell",
+              test: /[\\/]src[\\/]main\.tsx$/,
+              includeDependenciesRecursively: true,
+              priority: 1,
+            },
+          ],
         },
       },
     },

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { removeBootScreen } from "../app/boot_screen";
 import { SLIDE_MS } from "../app/navigator_host";
 import { useController } from "../app/use_controller";
 import { AuthController } from "../controllers/authmanager";
@@ -33,6 +34,8 @@ export function SplashScreen() {
         ({ default: lottie }) => {
           const container = box.current;
           if (disposed || !container) return;
+          // The animation takes over from the page's still logo.
+          removeBootScreen();
           const animation = lottie.loadAnimation({
             container,
             renderer: "svg",

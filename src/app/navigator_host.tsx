@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
-import { createContext, Suspense, useContext, useEffect, useRef } from "react";
+import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useRef } from "react";
 import { type BackHandler, navigation, type Route } from "../platform/navigation";
+import { removeBootScreen } from "./boot_screen";
 
 const RouteKey = createContext(0);
 
@@ -13,6 +14,11 @@ export const NavigatorHost = observer(function NavigatorHost() {
   const stack = navigation.stack;
   // Dialogs on top leave the screen under them in view.
   const firstShown = stack.findLastIndex((route) => !route.overlay);
+  const splashOnly = stack.length === 1 && stack[0]?.name === "SplashScreen";
+  // Before the browser draws the screen that follows the splash, so the two pictures never show apart.
+  useLayoutEffect(() => {
+    if (!splashOnly) removeBootScreen();
+  }, [splashOnly]);
   return (
     <>
       {stack.map((route, index) => {
