@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { RetailerScreens } from "./distributor_flow";
 import {
   type DeviceStore,
   demo,
@@ -19,8 +20,9 @@ interface Walk {
   homeScreen: HomeScreen;
   deviceStore: DeviceStore;
   onboarding: Onboarding;
+  retailerScreens: RetailerScreens;
   cameraVideo: string;
-  numbers: Enrolment;
+  numbers: Enrolment & { tail: string };
 }
 
 /**
@@ -74,12 +76,132 @@ const steps: { screen: string; reach: (w: Walk) => Promise<void> }[] = [
     },
   },
   {
+    screen: "customer list",
+    reach: async ({ page, homeScreen }) => {
+      await homeScreen.tile("Customer List").click();
+      await expect(page.getByRole("heading", { name: "Customer List" })).toBeVisible();
+      await expect(page.getByRole("article").first()).toBeVisible();
+    },
+  },
+  {
+    screen: "removal dialog",
+    reach: async ({ page }) => {
+      await page.getByRole("article").first().getByRole("button", { name: "Delete" }).click();
+      const dialog = page.getByRole("dialog", { name: "Delete Device" });
+      await expect(dialog).toBeVisible();
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+      await expect(dialog).toBeHidden();
+    },
+  },
+  {
+    screen: "customer details",
+    reach: async ({ page, numbers }) => {
+      await page
+        .getByRole("article")
+        .filter({ hasText: numbers.imei1 })
+        .getByRole("button", { name: /^Details of/ })
+        .click();
+      await expect(page.getByRole("heading", { name: "Customer Details" })).toBeVisible();
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back" }).click();
+    },
+  },
+  {
+    screen: "retailer history",
+    reach: async ({ page, homeScreen }) => {
+      await homeScreen.tile("History").click();
+      await expect(page.getByRole("heading", { name: "History" })).toBeVisible();
+      await expect(page.getByRole("list", { name: "History" }).getByRole("listitem").first()).toBeVisible();
+      await page.getByRole("button", { name: "Back" }).click();
+    },
+  },
+  {
+    screen: "help page",
+    reach: async ({ page, homeScreen }) => {
+      await homeScreen.tile("Help").click();
+      await expect(page.getByRole("heading", { name: "Help" })).toBeVisible();
+      await page.getByRole("button", { name: "Back" }).click();
+    },
+  },
+  {
+    screen: "profile page",
+    reach: async ({ page, homeScreen }) => {
+      await homeScreen.tile("Profile").click();
+      await expect(page.getByRole("heading", { name: "Profile" })).toBeVisible();
+      await page.getByRole("button", { name: "Back" }).click();
+    },
+  },
+  {
     screen: "distributor home",
     reach: async ({ loginScreen, homeScreen }) => {
       await homeScreen.logOutButton.click();
       await loginScreen.signIn(demo.distributor, "distributor");
       await expect(homeScreen.logOutButton).toBeVisible();
       await expect(homeScreen.userName).not.toBeEmpty();
+    },
+  },
+  {
+    screen: "add retailer",
+    reach: async ({ page, homeScreen, retailerScreens, numbers }) => {
+      await homeScreen.tile("Add Retailor").click();
+      await expect(page.getByRole("heading", { name: "Add Retailer" })).toBeVisible();
+      await retailerScreens.fill({
+        Name: `Policy ${numbers.tail}`,
+        Phone: `8${numbers.tail}`,
+        Email: `policy.${numbers.tail}@example.in`,
+        "Father Name": "Suresh Iyer",
+        "Mother Name": "Lakshmi Iyer",
+        Nationaity: "Indian",
+        Address: "14 Market Road, Pune",
+        "Aadhar Card": "432143214321",
+        "Pan Card": "ABCDE1234F",
+        "Alternative Number": "9822012345",
+        "Shop Name": "Policy Mobiles",
+      });
+      await retailerScreens.pickDate("DOB", 1990, 3, 15);
+      await retailerScreens.pickGender("Female");
+      await retailerScreens.submit.click();
+    },
+  },
+  {
+    screen: "set password with a signature picture",
+    reach: async ({ page, retailerScreens }) => {
+      await expect(page.getByRole("heading", { name: "Set Password" })).toBeVisible();
+      await page.getByLabel("Password", { exact: true }).fill("policy-pass-2026");
+      await page.getByLabel("Confirm Password", { exact: true }).fill("policy-pass-2026");
+      await retailerScreens.pickSignature();
+      await retailerScreens.submit.click();
+      await expect(page.getByTestId("distributor-home").filter({ visible: true })).toBeVisible();
+    },
+  },
+  {
+    screen: "retailer list and wallet",
+    reach: async ({ page, homeScreen, retailerScreens, numbers }) => {
+      await homeScreen.tile("Retailor List").click();
+      await retailerScreens.search.fill(`8${numbers.tail}`);
+      await retailerScreens
+        .card(`8${numbers.tail}`)
+        .getByRole("button", { name: "Wallet", exact: true })
+        .click();
+      await expect(page.getByRole("heading", { name: "Wallet" })).toBeVisible();
+      await page.getByRole("button", { name: "Back" }).click();
+    },
+  },
+  {
+    screen: "update retailer",
+    reach: async ({ page, retailerScreens, numbers }) => {
+      await retailerScreens.card(`8${numbers.tail}`).getByText("Policy Mobiles", { exact: false }).click();
+      await expect(page.getByRole("heading", { name: "Update Retailer" })).toBeVisible();
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back" }).click();
+    },
+  },
+  {
+    screen: "distributor history",
+    reach: async ({ page, homeScreen }) => {
+      await homeScreen.tile("History").click();
+      await expect(page.getByRole("heading", { name: "History" })).toBeVisible();
+      await page.getByRole("button", { name: "Back" }).click();
     },
   },
   {
@@ -123,6 +245,7 @@ test("every screen loads under the pages' Content-Security-Policy with no violat
     homeScreen,
     deviceStore,
     onboarding: new Onboarding(page),
+    retailerScreens: new RetailerScreens(page),
     cameraVideo,
     numbers: freshNumbers(),
   };
