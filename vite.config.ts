@@ -3,7 +3,7 @@ import type { OutputChunk } from "rolldown";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.js";
-import { themePlugin } from "./scripts/vite-theme";
+import { themePlugin } from "./scripts/vite-theme.js";
 
 /** Paths of the service, never answered from the offline worker's caches. */
 const SERVICE_PATHS = /^\/(api|uploads|sms-gateway|dev|healthz)(\/|$)/;

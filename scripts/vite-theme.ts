@@ -1,5 +1,5 @@
 import type { Plugin } from "vite";
-import { palette, paletteCss } from "../src/theme/palette";
+import { palette, paletteCss } from "../src/theme/palette.js";
 
 const PALETTE_CSS = "virtual:palette.css";
 const RESOLVED_PALETTE_CSS = `\0${PALETTE_CSS}`;
