@@ -7,6 +7,7 @@ import { recoverFromLoadFailure } from "./platform/app_version";
 import { navigation } from "./platform/navigation";
 import { platformPlugins, registerPlugins } from "./platform/plugins";
 import { listenLoadFailures } from "./platform/retrying_import";
+import { registerServiceWorker } from "./platform/service_worker";
 import { to } from "./routes";
 
 await registerPlugins(platformPlugins);
@@ -20,17 +21,9 @@ if (root) {
     </StrictMode>,
   );
 }
-// After the first screen: a reload into a new version when this one lost its files, and once the page has
-// loaded, the offline worker.
+// After the first screen: the offline worker, and a reload into a new version when this one lost its files.
+registerServiceWorker();
 listenLoadFailures((failure) => void recoverFromLoadFailure(failure));
-function registerOfflineWorker() {
-  import("./platform/service_worker_registration").then(
-    (module) => module.registerServiceWorker(),
-    () => undefined,
-  );
-}
-if (document.readyState === "complete") registerOfflineWorker();
-else window.addEventListener("load", registerOfflineWorker, { once: true });
 // Documents left by a run that ended without a sign-out; their clean-up waits for the first screen.
 afterFirstFrame(() => {
   import("./utils/temp_files").then(

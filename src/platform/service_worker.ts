@@ -1,4 +1,22 @@
+import { Capacitor } from "@capacitor/core";
+import { LogPrefix, logError } from "./log";
+
+const WORKER = "sw.js";
 const NEW_WORKER_WAIT_MS = 10_000;
+
+/**
+ * Installs the offline worker of the web build once the page has loaded, so its downloads never compete with
+ * the first screen. A new version's worker waits until the app is next started; a phone build loads the app
+ * from its own package and has none, nor has the development server.
+ */
+export function registerServiceWorker(): void {
+  if (Capacitor.isNativePlatform() || import.meta.env.DEV || !("serviceWorker" in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register(WORKER).catch((error: unknown) => logError(LogPrefix.error, error));
+  };
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
+}
 
 /**
  * Lets a newer version's worker take over now, for a reload that must show the new version (the running one
