@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import { DistributorModel } from "../model/distributor_model";
-import { RetailerModel } from "../model/retailer_model";
+import type * as Records from "../model";
+import type { DistributorModel } from "../model/distributor_model";
+import type { RetailerModel } from "../model/retailer_model";
 import { LogPrefix, logError } from "../platform/log";
 import { navigation } from "../platform/navigation";
 import { ERROR_RED, SUCCESS_GREEN, showNotice } from "../platform/notices";
@@ -9,6 +10,7 @@ import { retryingImport } from "../platform/retrying_import";
 import { to } from "../routes";
 import { palette } from "../theme/palette";
 import type { ApiHelper } from "../utils/api_helper";
+import { loadRecords } from "../utils/load_records";
 import { dataOf, objectOf, readAnswer } from "../utils/service_answer";
 import { SharedPrefHelper, type UserRole } from "../utils/shared_pref_helper";
 import { type BusyController, withBusy } from "./busy";
@@ -24,6 +26,11 @@ function serviceClient(): Promise<typeof ApiHelper | undefined> {
     (module) => module.ApiHelper,
     () => undefined,
   );
+}
+
+/** The record classes a sign-in makes the user's record with; loaded beside the client, failing like it. */
+function recordClasses(): Promise<typeof Records | undefined> {
+  return loadRecords().catch(() => undefined);
 }
 
 /**
@@ -81,9 +88,10 @@ export class AuthController implements Controller, BusyController {
     this._loadUserData().catch((error: unknown) => logError(LogPrefix.error, error));
   }
 
-  /** Fetches the service client ahead of the first "Log In", once the user starts on the login form. */
+  /** Fetches the service client and the records ahead of the first "Log In", once the user starts on the form. */
   prepareSignIn(): void {
     void serviceClient();
+    void recordClasses();
   }
 
   /** The login page's role buttons. */
@@ -127,8 +135,8 @@ export class AuthController implements Controller, BusyController {
   login(phone: string, password: string): Promise<void> {
     return withBusy(this, async () => {
       try {
-        const api = await serviceClient();
-        if (!api) return;
+        const [api, records] = await Promise.all([serviceClient(), recordClasses()]);
+        if (!api || !records) return;
         const response =
           this.userRole === "retailer"
             ? await api.loginUser(phone, password)
@@ -148,11 +156,11 @@ export class AuthController implements Controller, BusyController {
         this.setUserRole(role);
         const data = dataOf(body);
         if (role === "retailer") {
-          const record = RetailerModel.fromJson(data);
+          const record = records.RetailerModel.fromJson(data);
           this._setRetailer(record);
           await SharedPrefHelper.saveUser(record, "retailer");
         } else {
-          const record = DistributorModel.fromJson(data);
+          const record = records.DistributorModel.fromJson(data);
           this._setDistributor(record);
           await SharedPrefHelper.saveUser(record, "distributor");
         }

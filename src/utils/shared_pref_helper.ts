@@ -1,7 +1,7 @@
-import type { JsonObject } from "../model";
-import { type DeviceModel, DistributorModel, RetailerModel, RetailerScreen } from "../model";
+import type { DeviceModel, DistributorModel, JsonObject, RetailerModel, RetailerScreen } from "../model";
 import { preferences } from "../platform/preferences";
 import { sealedPreferences } from "../platform/preferences_sealed";
+import { loadRecords } from "./load_records";
 
 /** The signed-in user's role; `notdefined` when none is known. */
 export type UserRole = "retailer" | "distributor" | "notdefined";
@@ -55,6 +55,7 @@ export const SharedPrefHelper = {
    */
   async saveUser(user: RetailerModel | DistributorModel, role: string): Promise<boolean> {
     if (role !== "retailer" && role !== "distributor") return false;
+    const { RetailerModel, DistributorModel } = await loadRecords();
     const expected = role === "retailer" ? RetailerModel : DistributorModel;
     if (!(user instanceof expected)) throw new TypeError(`a ${role} must be stored as a ${expected.name}`);
     const written = await sealedPreferences.setString(
@@ -68,12 +69,14 @@ export const SharedPrefHelper = {
   /** Throws when the stored "UserData" is not a JSON object or holds a value of the wrong type. */
   async getUser(role: string): Promise<StoredUser> {
     const stored = await sealedPreferences.getString(PrefKeys.userData);
-    if (stored === undefined) return { kind: "retailer", record: undefined };
-    if (role === "retailer") return { kind: "retailer", record: RetailerModel.fromJson(parseObject(stored)) };
-    if (role === "distributor") {
-      return { kind: "distributor", record: DistributorModel.fromJson(parseObject(stored)) };
+    if (stored === undefined || (role !== "retailer" && role !== "distributor")) {
+      return { kind: "retailer", record: undefined };
     }
-    return { kind: "retailer", record: undefined };
+    const json = parseObject(stored);
+    const { RetailerModel, DistributorModel } = await loadRecords();
+    return role === "retailer"
+      ? { kind: "retailer", record: RetailerModel.fromJson(json) }
+      : { kind: "distributor", record: DistributorModel.fromJson(json) };
   },
 
   async getUserType(): Promise<UserRole> {
@@ -118,6 +121,8 @@ export const SharedPrefHelper = {
     const stored = await sealedPreferences.getString(PrefKeys.retailerScreen);
     if (stored === undefined) return undefined;
     const cached = parseObject(stored);
-    return cached.account === account ? RetailerScreen.fromJson(cached.counters) : undefined;
+    if (cached.account !== account) return undefined;
+    const { RetailerScreen } = await loadRecords();
+    return RetailerScreen.fromJson(cached.counters);
   },
 };
