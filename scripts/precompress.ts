@@ -18,8 +18,8 @@ const COMPRESSIBLE = new Set([
   ".txt",
   ".xml",
 ]);
-/** Below this the headers of a compressed answer cost about what compression saves. */
-const MIN_BYTES = 1024;
+/** Below this a compressed copy saves less than its extra headers cost; a copy is kept only when smaller. */
+const MIN_BYTES = 256;
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
