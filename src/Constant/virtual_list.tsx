@@ -23,6 +23,12 @@ export interface VirtualListProps<T> {
    * drawn this light way, and drawn in full once the list slows down or stops.
    */
   renderPlaceholder?: (item: T, index: number) => ReactNode;
+  /**
+   * Rows are drawn into a fixed set of slots: as the list moves, a slot's elements are reused for the
+   * record that takes its place instead of being made anew, which is most of a long row's cost. The
+   * drawing must therefore keep no state of its own that belongs to one record.
+   */
+  recycleRows?: boolean;
   /** Rows drawn beyond each edge of the view, so a fling shows no blank; 3 by default. */
   overscan?: number;
   /** With it, pulling down at the top shows a spinner until the returned promise settles. */
@@ -71,6 +77,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     renderPlaceholder,
     itemKey = keyOf,
     overscan = 3,
+    recycleRows = false,
     onRefresh,
     label,
   } = props;
@@ -101,6 +108,11 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const flinging =
     renderPlaceholder !== undefined && virtualizer.isScrolling && speed.current > rowHeight / FRAME_MS;
   const draw = flinging ? renderPlaceholder : renderItem;
+  const rows = virtualizer.getVirtualItems();
+  // Enough slots for every row the range can hold (the view, one row cut at each edge, the overscan), so
+  // no two rows of one range share a slot and the slot count stays put while the list moves.
+  const viewHeight = virtualizer.scrollRect?.height ?? FIRST_RECT.height;
+  const slots = Math.max(rows.length, Math.ceil(viewHeight / rowHeight) + 1 + 2 * overscan);
   const pull = usePullToRefresh(onRefresh ?? NO_REFRESH, () => scroller.current?.scrollTop ?? 0);
 
   return (
@@ -111,9 +123,9 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     >
       <PullIndicator visible={pull.refreshing} />
       <ul className="vk-virtual-body" aria-label={label} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
+        {rows.map((row) => (
           <li
-            key={row.key}
+            key={recycleRows ? row.index % slots : row.key}
             className="vk-virtual-row"
             style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
           >

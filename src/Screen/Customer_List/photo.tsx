@@ -11,19 +11,24 @@ interface PhotoProps {
   className?: string;
   /** How the fallback asset fits the box; a stored photo is stretched to fill it. */
   fallbackFit?: "fill" | "cover";
+  /** Only the empty box for now: nothing is fetched until this turns false. */
+  pending?: boolean;
 }
 
 /**
  * A photo in a box of fixed size, loaded lazily so a long list fetches only what comes into view. A photo
  * that fails to download leaves the empty box.
  */
-export function Photo({ path, fallback, width, height, alt, className, fallbackFit = "fill" }: PhotoProps) {
+export function Photo(props: PhotoProps) {
+  const { path, fallback, width, height, alt, className, fallbackFit = "fill", pending = false } = props;
   const source = path ? settings.mediaBaseUrl + path : fallback;
   const [failed, setFailed] = useState<string | undefined>(undefined);
   return (
     <div className={className ? `cl-photo ${className}` : "cl-photo"} style={{ width, height }}>
-      {failed !== source && (
+      {!pending && failed !== source && (
         <img
+          // A new image for a new address: a reused box never shows the previous photo while the next loads.
+          key={source}
           src={source}
           alt={alt}
           width={width}
