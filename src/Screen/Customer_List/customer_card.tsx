@@ -26,15 +26,13 @@ export interface CustomerCardProps {
   /** Resolves when the controller has answered, whatever it answered. */
   onCommand: (device: DeviceModel, command: (typeof COMMANDS)[number]) => Promise<void>;
   onDelete: (device: DeviceModel) => void;
-  /** Drawn while the list flies past: everything but the photos, which are neither fetched nor decoded. */
-  light?: boolean;
 }
 
 /**
  * One enrolled phone: the two photos, then the panel in the lock state's colour with the details, the bin
  * and the lock switch. A phone without IMEI1 cannot be named to the service, so its switch and bin are off.
  */
-export function CustomerCard({ device, onOpen, onCommand, onDelete, light = false }: CustomerCardProps) {
+export function CustomerCard({ device, onOpen, onCommand, onDelete }: CustomerCardProps) {
   const [, setRedraws] = useState(0);
   const look = lockLook(device);
   const identified = Boolean(device.IMEI1);
@@ -51,7 +49,6 @@ export function CustomerCard({ device, onOpen, onCommand, onDelete, light = fals
         <Photo
           path={device.live_photo}
           fallback="assets/images/profile.png"
-          pending={light}
           width={96}
           height={200}
           alt="Live photo"
@@ -59,7 +56,6 @@ export function CustomerCard({ device, onOpen, onCommand, onDelete, light = fals
         <Photo
           path={device.phone_image}
           fallback="assets/images/phone.png"
-          pending={light}
           fallbackFit="cover"
           width={228}
           height={200}
@@ -106,6 +102,21 @@ export function CustomerCard({ device, onOpen, onCommand, onDelete, light = fals
         </fieldset>
       </div>
     </article>
+  );
+}
+
+/** The card's outline while the list flies past it: the photo boxes and the panel in its colour, the name. */
+export function CustomerCardPlaceholder({ device }: { device: DeviceModel }) {
+  return (
+    <div className="cl-card" aria-hidden="true">
+      <div className="cl-photos">
+        <div className="cl-photo" style={{ width: 96, height: 200 }} />
+        <div className="cl-photo" style={{ width: 228, height: 200 }} />
+      </div>
+      <div className="cl-panel cl-panel-light" style={{ background: lockLook(device).panel }}>
+        <span className="cl-id">{device.userName ?? "Unknown"}</span>
+      </div>
+    </div>
   );
 }
 

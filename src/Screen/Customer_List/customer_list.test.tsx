@@ -105,9 +105,9 @@ describe("CustomerList", () => {
     expect(within(dialog).getByRole("button", { name: "Cancel" })).toHaveProperty("disabled", false);
 
     release();
-    await settle();
+    // The shortened list is sealed into the store (Web Crypto, off the thread) before the dialog closes.
+    await act(() => vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull()));
     expect(asked).toEqual(["remove-device IMEI1=860000000000017"]);
-    expect(screen.queryByRole("dialog")).toBeNull();
     expect(navigation.stack.map((r) => r.name)).toEqual(["Below", "CustomerList"]);
     expect(device.devices.map((d) => d.customer_id)).toEqual(["1", "2", "3", "4"]);
     expect(cardNames()).toEqual(["Sunil Rao"]);
@@ -138,7 +138,9 @@ describe("CustomerList", () => {
     expect(segment("Asha Verma", "Lock").getAttribute("aria-pressed")).toBe("true");
 
     fireEvent.click(segment("Asha Verma", "Lock"));
-    await settle();
+    // Each success is told once the list is sealed into the store (Web Crypto, off the thread).
+    const changed = "Success: Status changed successfully";
+    await act(() => vi.waitFor(() => expect(notices()).toEqual([changed, changed])));
     answer = { status: 500, release: Promise.resolve() };
     fireEvent.click(segment("Asha Verma", "UnLock"));
     await settle();

@@ -9,7 +9,7 @@ import { clock } from "../../platform/clock";
 import { navigation, overlay } from "../../platform/navigation";
 import { to } from "../../routes";
 import { palette } from "../../theme/palette";
-import { CARD_ROW_HEIGHT, CustomerCard } from "./customer_card";
+import { CARD_ROW_HEIGHT, CustomerCard, CustomerCardPlaceholder } from "./customer_card";
 import { filterDevices, withoutRecord } from "./customer_search";
 import "./customer_list.css";
 
@@ -47,17 +47,6 @@ export const CustomerList = observer(function CustomerList() {
       ),
     );
 
-  // The light drawing is the same card, so a fling's start and end change the rows rather than rebuild them.
-  const card = (record: DeviceModel, light: boolean) => (
-    <CustomerCard
-      device={record}
-      light={light}
-      onOpen={(opened) => navigation.push(to("CustomerDetails", { device: opened }))}
-      onCommand={(changed, command) => device.changeStatus(changed.IMEI1 ?? "", command)}
-      onDelete={confirmRemoval}
-    />
-  );
-
   return (
     <div className="cl-screen">
       <header className="cl-bar">
@@ -87,8 +76,15 @@ export const CustomerList = observer(function CustomerList() {
         label="Customers"
         onRefresh={_refresh}
         recycleRows
-        renderPlaceholder={(record) => card(record, true)}
-        renderItem={(record) => card(record, false)}
+        renderPlaceholder={(record) => <CustomerCardPlaceholder device={record} />}
+        renderItem={(record) => (
+          <CustomerCard
+            device={record}
+            onOpen={(opened) => navigation.push(to("CustomerDetails", { device: opened }))}
+            onCommand={(changed, command) => device.changeStatus(changed.IMEI1 ?? "", command)}
+            onDelete={confirmRemoval}
+          />
+        )}
       />
     </div>
   );

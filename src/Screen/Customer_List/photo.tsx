@@ -11,8 +11,6 @@ interface PhotoProps {
   className?: string;
   /** How the fallback asset fits the box; a stored photo is stretched to fill it. */
   fallbackFit?: "fill" | "cover";
-  /** Only the empty box for now: nothing is fetched until this turns false. */
-  pending?: boolean;
 }
 
 /**
@@ -20,12 +18,12 @@ interface PhotoProps {
  * that fails to download leaves the empty box.
  */
 export function Photo(props: PhotoProps) {
-  const { path, fallback, width, height, alt, className, fallbackFit = "fill", pending = false } = props;
+  const { path, fallback, width, height, alt, className, fallbackFit = "fill" } = props;
   const source = path ? settings.mediaBaseUrl + path : fallback;
   const [failed, setFailed] = useState<string | undefined>(undefined);
   return (
     <div className={className ? `cl-photo ${className}` : "cl-photo"} style={{ width, height }}>
-      {!pending && failed !== source && (
+      {failed !== source && (
         <img
           // A new image for a new address: a reused box never shows the previous photo while the next loads.
           key={source}
