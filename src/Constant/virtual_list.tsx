@@ -177,23 +177,32 @@ interface SlotsOptions<T> {
 
 /**
  * The rows to draw. Recycled, a row takes the slot of its index modulo the slot count (so no two rows of
- * one range share one), and a slot out of the range keeps its elements, hidden, for the next row: the
- * list keeps one set of row elements however it moves. The range comes first, in order, for the reading
- * order of assistive technology.
+ * one range share one), and a slot out of the range keeps its elements, light drawing included, hidden for
+ * the next row: the list keeps one set of row elements however it moves. At rest the range comes first,
+ * in order, for the reading and tab order; while the list flies the slots keep their places, since moving
+ * an element costs nearly as much as making it.
  */
 function useSlots<T>({ rows, items, render, light, capacity }: SlotsOptions<T>): Slot<T>[] {
   const kept = useRef(new Map<Key, Slot<T>>());
   const size = Math.max(capacity, rows.length);
-  const slots: Slot<T>[] = rows.map((row) => {
+  const range = new Map<Key, Slot<T>>();
+  for (const row of rows) {
     const key = capacity > 0 ? row.index % size : row.key;
     const item = items[row.index] as T;
-    if (!light) return { key, start: row.start, drawn: { item, index: row.index, render }, light: undefined };
-    return { key, start: row.start, drawn: kept.current.get(key)?.drawn, light: { item, index: row.index } };
-  });
+    range.set(
+      key,
+      light
+        ? { key, start: row.start, drawn: kept.current.get(key)?.drawn, light: { item, index: row.index } }
+        : { key, start: row.start, drawn: { item, index: row.index, render }, light: undefined },
+    );
+  }
+  let slots = [...range.values()];
   if (capacity > 0) {
-    const taken = new Set(slots.map((slot) => slot.key));
-    for (const [key, slot] of kept.current)
-      if (!taken.has(key) && Number(key) < size) slots.push({ ...slot, start: undefined, light: undefined });
+    const before = [...kept.current.keys()].filter((key) => Number(key) < size);
+    const order = light
+      ? [...before, ...[...range.keys()].filter((key) => !kept.current.has(key))]
+      : [...range.keys(), ...before.filter((key) => !range.has(key))];
+    slots = order.map((key) => range.get(key) ?? { ...(kept.current.get(key) as Slot<T>), start: undefined });
   }
   useLayoutEffect(() => {
     kept.current = new Map(slots.map((slot) => [slot.key, slot]));
