@@ -193,7 +193,20 @@ async function measureAnswer(origin: string, phone: string): Promise<void> {
   );
 }
 
-async function signedIn(browser: Browser, origin: string, phone: string): Promise<Page> {
+/** The device list's answer as the page's own request got it: its encoding, bytes on the wire and time. */
+interface BrowserAnswer {
+  asked: string;
+  encoding: string;
+  wireBytes: number;
+  bodyBytes: number;
+  ms: number;
+}
+
+async function signedIn(
+  browser: Browser,
+  origin: string,
+  phone: string,
+): Promise<{ page: Page; answer: BrowserAnswer }> {
   const context = await browser.newContext({
     baseURL: origin,
     viewport: { width: 412, height: 915 },
@@ -212,11 +225,21 @@ async function signedIn(browser: Browser, origin: string, phone: string): Promis
   await page.getByPlaceholder("Password").fill(PASSWORD);
   const listed = page.waitForResponse((r) => r.url().endsWith("/api/get-devices"));
   await page.getByRole("button", { name: "Log In", exact: true }).click();
-  await (await listed).finished();
+  const response = await listed;
+  await response.finished();
+  const sizes = await response.request().sizes();
+  const timing = response.request().timing();
+  const answer = {
+    asked: (await response.request().allHeaders())["accept-encoding"] ?? "(none)",
+    encoding: (await response.allHeaders())["content-encoding"] ?? "identity",
+    wireBytes: sizes.responseBodySize,
+    bodyBytes: (await response.body()).length,
+    ms: timing.responseEnd - timing.requestStart,
+  };
   await page.getByTestId("retailer-home").waitFor();
   // The list is read and cached after its answer arrives; the tap is timed once that is done.
   await page.waitForTimeout(3000);
-  return page;
+  return { page, answer };
 }
 
 /** From the tap on the tile to the first frame after the first card is on the page. */
@@ -241,7 +264,7 @@ async function openList(page: Page): Promise<number> {
 async function openTimes(browser: Browser, origin: string, phone: string): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < OPEN_RUNS; i++) {
-    const page = await signedIn(browser, origin, phone);
+    const { page } = await signedIn(browser, origin, phone);
     times.push(await openList(page));
     await page.context().close();
   }
@@ -392,7 +415,10 @@ async function main(): Promise<void> {
     );
     console.log(`    ${BIG} customers ${ms(big)} ms → median ${median(big).toFixed(0)} ms`);
 
-    const page = await signedIn(browser, origin, retailers.big);
+    const { page, answer } = await signedIn(browser, origin, retailers.big);
+    console.log(
+      `get-devices in the page (it asks "${answer.asked}"): ${answer.encoding}, ${(answer.wireBytes / 1024).toFixed(0)} KB on the wire for ${(answer.bodyBytes / 1024).toFixed(0)} KB, ${answer.ms.toFixed(0)} ms from request to last byte (CPU 4x slower)`,
+    );
     await openList(page);
     await page.waitForTimeout(1000);
     const shown = await domNodes(page);

@@ -1,5 +1,5 @@
-import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useCallback, useRef } from "react";
+import { observeElementRect, useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
+import { type Key, memo, type ReactNode, useCallback, useLayoutEffect, useRef } from "react";
 import { clock } from "../platform/clock";
 import { PullIndicator, usePullToRefresh } from "./pull_to_refresh";
 import "./virtual_list.css";
@@ -24,10 +24,17 @@ export interface VirtualListProps<T> {
   /** A row's identity across redraws; by default each object item keeps one of its own. */
   itemKey?: (item: T, index: number) => string | number;
   /**
-   * With it, a row that comes into view while the list moves by more than a row per frame (a fling) is
-   * drawn this light way, and drawn in full once the list slows down or stops.
+   * With it, while the list moves by more than a row per frame (a fling), every row is drawn this light
+   * way (over the row's previous drawing, hidden and left as it was), and drawn in full once the list
+   * slows down or stops.
    */
   renderPlaceholder?: (item: T, index: number) => ReactNode;
+  /**
+   * Rows are drawn into a fixed set of slots: as the list moves, a slot's elements are reused for the
+   * record that takes its place instead of being made anew, which is most of a long row's cost. The
+   * drawing must therefore keep no state of its own that belongs to one record.
+   */
+  recycleRows?: boolean;
   /** Rows drawn beyond each edge of the view, so a fling shows no blank; 3 by default. */
   overscan?: number;
   /** With it, pulling down at the top shows a spinner until the returned promise settles. */
@@ -77,6 +84,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     itemKey = keyOf,
     overscan = 3,
     measureRows = false,
+    recycleRows = false,
     onRefresh,
     label,
   } = props;
@@ -84,6 +92,8 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   // The speed of the last scroll step, in pixels per millisecond; read at the next redraw.
   const last = useRef({ offset: 0, at: 0 });
   const speed = useRef(0);
+  // Moving a row or more per frame: rows beyond the view would be gone before they could be seen.
+  const flying = useRef(false);
   // Stable between redraws: a new key function makes the virtualizer lay out every row again, which on a
   // list of thousands costs more than drawing the rows in view.
   const getItemKey = useCallback((index: number) => itemKey(items[index] as T, index), [items, itemKey]);
@@ -93,7 +103,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     getScrollElement: () => scroller.current,
     estimateSize,
     getItemKey,
-    overscan,
+    overscan: flying.current ? 1 : overscan,
     initialRect: FIRST_RECT,
     observeElementRect: measureOrPhone,
     onChange: (instance) => {
@@ -101,12 +111,19 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
       const at = clock.now();
       speed.current = Math.abs(offset - last.current.offset) / Math.max(1, at - last.current.at);
       last.current = { offset, at };
+      // Measured in time, not per frame: a slow frame must not make the list look faster than it moves.
+      flying.current = instance.isScrolling && speed.current > rowHeight / FRAME_MS;
     },
   });
-  // Measured in time, not per frame: a slow frame must not make the list look faster than it moves.
-  const flinging =
-    renderPlaceholder !== undefined && virtualizer.isScrolling && speed.current > rowHeight / FRAME_MS;
-  const draw = flinging ? renderPlaceholder : renderItem;
+  const viewRows = Math.ceil((virtualizer.scrollRect?.height ?? FIRST_RECT.height) / rowHeight);
+  const slots = useSlots({
+    rows: virtualizer.getVirtualItems(),
+    items,
+    render: renderItem,
+    light: flying.current && renderPlaceholder !== undefined,
+    // Every row a range can hold: the view, a row cut at each edge, the overscan.
+    capacity: recycleRows ? viewRows + 1 + 2 * overscan : 0,
+  });
   const pull = usePullToRefresh(onRefresh ?? NO_REFRESH, () => scroller.current?.scrollTop ?? 0);
 
   return (
@@ -117,18 +134,86 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     >
       <PullIndicator visible={pull.refreshing} />
       <ul className="vk-virtual-body" aria-label={label} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
+        {slots.map(({ key, start, drawn, light }) => (
           <li
-            key={row.key}
-            data-index={row.index}
+            key={key}
+            data-index={drawn?.index ?? light?.index}
             ref={measureRows ? virtualizer.measureElement : undefined}
             className={measureRows ? "vk-virtual-row vk-virtual-row-measured" : "vk-virtual-row"}
-            style={{ height: measureRows ? undefined : rowHeight, transform: `translateY(${row.start}px)` }}
+            hidden={start === undefined}
+            data-light={light !== undefined}
+            style={{
+              height: measureRows ? undefined : rowHeight,
+              transform: start === undefined ? undefined : `translateY(${start}px)`,
+            }}
           >
-            <Row item={items[row.index] as T} index={row.index} render={draw} />
+            {drawn && <Row item={drawn.item} index={drawn.index} render={drawn.render} />}
+            {light && renderPlaceholder && (
+              <div className="vk-virtual-light">{renderPlaceholder(light.item, light.index)}</div>
+            )}
           </li>
         ))}
       </ul>
     </div>
   );
+}
+
+interface Drawing<T> {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactNode;
+}
+
+interface Slot<T> {
+  key: Key;
+  /** The row's offset; undefined for a recycled slot out of the range, which waits hidden. */
+  start: number | undefined;
+  /** What the row's elements show: while the list flies, the drawing they had, hidden under `light`. */
+  drawn: Drawing<T> | undefined;
+  light: { item: T; index: number } | undefined;
+}
+
+interface SlotsOptions<T> {
+  rows: VirtualItem[];
+  items: readonly T[];
+  render: (item: T, index: number) => ReactNode;
+  /** Rows are drawn the light way, their full drawings left as they were. */
+  light: boolean;
+  /** Recycled slots, at least as many as a range can hold; 0 keys each row by its record. */
+  capacity: number;
+}
+
+/**
+ * The rows to draw. Recycled, a row takes the slot of its index modulo the slot count (so no two rows of
+ * one range share one), and a slot out of the range keeps its elements, light drawing included, hidden for
+ * the next row: the list keeps one set of row elements however it moves. At rest the range comes first,
+ * in order, for the reading and tab order; while the list flies the slots keep their places, since moving
+ * an element costs nearly as much as making it.
+ */
+function useSlots<T>({ rows, items, render, light, capacity }: SlotsOptions<T>): Slot<T>[] {
+  const kept = useRef(new Map<Key, Slot<T>>());
+  const size = Math.max(capacity, rows.length);
+  const range = new Map<Key, Slot<T>>();
+  for (const row of rows) {
+    const key = capacity > 0 ? row.index % size : row.key;
+    const item = items[row.index] as T;
+    range.set(
+      key,
+      light
+        ? { key, start: row.start, drawn: kept.current.get(key)?.drawn, light: { item, index: row.index } }
+        : { key, start: row.start, drawn: { item, index: row.index, render }, light: undefined },
+    );
+  }
+  let slots = [...range.values()];
+  if (capacity > 0) {
+    const before = [...kept.current.keys()].filter((key) => Number(key) < size);
+    const order = light
+      ? [...before, ...[...range.keys()].filter((key) => !kept.current.has(key))]
+      : [...range.keys(), ...before.filter((key) => !range.has(key))];
+    slots = order.map((key) => range.get(key) ?? { ...(kept.current.get(key) as Slot<T>), start: undefined });
+  }
+  useLayoutEffect(() => {
+    kept.current = new Map(slots.map((slot) => [slot.key, slot]));
+  });
+  return slots;
 }

@@ -151,10 +151,11 @@ export class PDFGenerator {
     let images = { owner: logo, hirer: logo };
     try {
       const owner = this._owner();
-      images = {
-        owner: await mediaImage(owner.signature, logo),
-        hirer: await mediaImage(device.signature, logo),
-      };
+      const [ownerImage, hirerImage] = await Promise.all([
+        mediaImage(owner.signature, logo),
+        mediaImage(device.signature, logo),
+      ]);
+      images = { owner: ownerImage, hirer: hirerImage };
     } catch (error) {
       logError(LogPrefix.images, error);
       images = { owner: logo, hirer: logo };

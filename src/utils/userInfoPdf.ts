@@ -75,9 +75,10 @@ export class UserPDFGenerator {
    */
   async generateAndSavePdf(device: DeviceModel): Promise<LocalFile | undefined> {
     const logo = await loadLogo();
-    let photos: PdfImage[] = [];
+    let photos: PdfImage[];
     try {
-      for (const [, field] of PHOTOS) photos.push(await mediaImage(device[field], logo));
+      // Fetched together; each keeps its place in the document.
+      photos = await Promise.all(PHOTOS.map(([, field]) => mediaImage(device[field], logo)));
     } catch (error) {
       logError(LogPrefix.images, error);
       photos = PHOTOS.map(() => logo);

@@ -1,7 +1,6 @@
-import { useState } from "react";
-import { buildInfoRow, type IconName } from "../../Constant/widget_constant";
+import { Fragment, useState } from "react";
+import { buildInfoRow } from "../../Constant/widget_constant";
 import type { DeviceModel } from "../../model/device_model";
-import { palette } from "../../theme/palette";
 import { COMMANDS, lockLook, SEGMENTS } from "./lock_state";
 import { Photo } from "./photo";
 
@@ -10,13 +9,15 @@ export const CARD_ROW_HEIGHT = 464;
 
 type TextField = "userName" | "phone" | "product_name" | "IMEI1" | "IMEI2" | "agreement_date";
 
-const INFO_ROWS: [IconName, string, TextField, string][] = [
-  ["personPin", "Name: ", "userName", "Unknown"],
-  ["phone", "Phone: ", "phone", "Unknown"],
-  ["smartphone", "Type: ", "product_name", "Unknown"],
-  ["listNumbered", "IMEI1: ", "IMEI1", "Unknown"],
-  ["listNumbered", "IMEI2: ", "IMEI2", "Unknown"],
-  ["calendar", "Expiry: ", "agreement_date", "N/A"],
+/** The detail rows; their icons (person, phone, smartphone, numbered list twice, calendar) are drawn by
+ * the style sheet in this order. */
+const INFO_ROWS: [string, TextField, string][] = [
+  ["Name: ", "userName", "Unknown"],
+  ["Phone: ", "phone", "Unknown"],
+  ["Type: ", "product_name", "Unknown"],
+  ["IMEI1: ", "IMEI1", "Unknown"],
+  ["IMEI2: ", "IMEI2", "Unknown"],
+  ["Expiry: ", "agreement_date", "N/A"],
 ];
 
 export interface CustomerCardProps {
@@ -77,14 +78,10 @@ export function CustomerCard({ device, onOpen, onCommand, onDelete }: CustomerCa
             aria-label="Delete"
             disabled={!identified}
             onClick={() => onDelete(device)}
-          >
-            <BinIcon />
-          </button>
+          />
         </div>
-        {INFO_ROWS.map(([icon, label, field, absent]) => (
-          <div key={label} className="cl-row">
-            {buildInfoRow(icon, label, device[field] ?? absent)}
-          </div>
+        {INFO_ROWS.map(([label, field, absent]) => (
+          <Fragment key={label}>{buildInfoRow(ICON_SPACE, label, device[field] ?? absent)}</Fragment>
         ))}
         <fieldset className="cl-switch" aria-label="Lock state" disabled={!identified}>
           {SEGMENTS.map((segment, index) => {
@@ -116,20 +113,12 @@ export function CustomerCardPlaceholder({ device }: { device: DeviceModel }) {
         <div className="cl-photo" style={{ width: 96, height: 200 }} />
         <div className="cl-photo" style={{ width: 228, height: 200 }} />
       </div>
-      <div className="cl-panel" style={{ background: lockLook(device).panel }}>
+      <div className="cl-panel cl-panel-light" style={{ background: lockLook(device).panel }}>
         <span className="cl-id">{device.userName ?? "Unknown"}</span>
       </div>
     </div>
   );
 }
 
-function BinIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path
-        fill={palette.white}
-        d="M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6v12ZM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4Z"
-      />
-    </svg>
-  );
-}
+/** The icon's place in a detail row; the style sheet draws the panel's icons in one picture over them. */
+const ICON_SPACE = <span className="cl-icon" />;

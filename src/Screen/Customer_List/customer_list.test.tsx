@@ -112,8 +112,8 @@ describe("CustomerList", () => {
 
     release();
     await until(() => expect(notices()).toEqual(["Success: Device removed successfully"]));
-    expect(asked).toEqual(["remove-device IMEI1=860000000000017"]);
     expect(screen.queryByRole("dialog")).toBeNull();
+    expect(asked).toEqual(["remove-device IMEI1=860000000000017"]);
     expect(navigation.stack.map((r) => r.name)).toEqual(["Below", "CustomerList"]);
     expect(device.devices.map((d) => d.customer_id)).toEqual(["1", "2", "3", "4"]);
     expect(cardNames()).toEqual(["Sunil Rao"]);
@@ -144,7 +144,12 @@ describe("CustomerList", () => {
     expect(segment("Asha Verma", "Lock").getAttribute("aria-pressed")).toBe("true");
 
     fireEvent.click(segment("Asha Verma", "Lock"));
-    await until(() => expect(notices()).toHaveLength(2));
+    await until(() =>
+      expect(notices()).toEqual([
+        "Success: Status changed successfully",
+        "Success: Status changed successfully",
+      ]),
+    );
     answer = { status: 500, release: Promise.resolve() };
     fireEvent.click(segment("Asha Verma", "UnLock"));
     await until(() => expect(notices().at(-1)).toBe("Error: An error occurred"));

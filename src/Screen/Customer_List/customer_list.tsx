@@ -75,6 +75,7 @@ export const CustomerList = observer(function CustomerList() {
         rowHeight={CARD_ROW_HEIGHT}
         label="Customers"
         onRefresh={_refresh}
+        recycleRows
         renderPlaceholder={(record) => <CustomerCardPlaceholder device={record} />}
         renderItem={(record) => (
           <CustomerCard

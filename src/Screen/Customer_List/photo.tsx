@@ -17,13 +17,16 @@ interface PhotoProps {
  * A photo in a box of fixed size, loaded lazily so a long list fetches only what comes into view. A photo
  * that fails to download leaves the empty box.
  */
-export function Photo({ path, fallback, width, height, alt, className, fallbackFit = "fill" }: PhotoProps) {
+export function Photo(props: PhotoProps) {
+  const { path, fallback, width, height, alt, className, fallbackFit = "fill" } = props;
   const source = path ? settings.mediaBaseUrl + path : fallback;
   const [failed, setFailed] = useState<string | undefined>(undefined);
   return (
     <div className={className ? `cl-photo ${className}` : "cl-photo"} style={{ width, height }}>
       {failed !== source && (
         <img
+          // A new image for a new address: a reused box never shows the previous photo while the next loads.
+          key={source}
           src={source}
           alt={alt}
           width={width}
