@@ -1,22 +1,9 @@
-import { readFileSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createServer, request as forward, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
+import { extname, join } from "node:path";
 import { brotliCompressSync, constants } from "node:zlib";
+import { CONTENT_TYPES, listenOnLoopback, requestedFile } from "../static_files";
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".woff2": "font/woff2",
-  ".wasm": "application/wasm",
-  ".pdf": "application/pdf",
-  ".webmanifest": "application/manifest+json",
-};
 const COMPRESSIBLE = new Set([".html", ".js", ".css", ".json", ".svg", ".webmanifest", ".wasm"]);
 const HASHED = /-[\w-]{8}\.\w+$/;
 const SERVICE_PATHS = /^\/(api|uploads|sms-gateway|dev|healthz)(\/|$|\?)/;
@@ -43,18 +30,15 @@ export function serveBrotli(dir: string, service: string): Promise<{ url: string
       request.pipe(upstream);
       return;
     }
-    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
-    let file = join(dir, path === "/" ? "index.html" : path);
-    if (!file.startsWith(dir) || !isFile(file)) {
-      if (extname(path) !== "") {
-        response.writeHead(404).end();
-        return;
-      }
-      file = join(dir, "index.html");
+    const asked = requestedFile(dir, request.url);
+    if (!asked.file && extname(asked.path) !== "") {
+      response.writeHead(404).end();
+      return;
     }
+    const file = asked.file ?? join(dir, "index.html");
     const type = extname(file);
     const headers: Record<string, string> = {
-      "Content-Type": TYPES[type] ?? "application/octet-stream",
+      "Content-Type": CONTENT_TYPES[type] ?? "application/octet-stream",
       "Cache-Control": HASHED.test(file) ? "public, max-age=31536000, immutable" : "no-cache",
     };
     let body: Buffer = readFileSync(file);
@@ -70,18 +54,5 @@ export function serveBrotli(dir: string, service: string): Promise<{ url: string
     }
     response.writeHead(200, headers).end(body);
   });
-  return new Promise((done) =>
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      done({ url: `http://127.0.0.1:${port}/`, server });
-    }),
-  );
-}
-
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
+  return listenOnLoopback(server);
 }

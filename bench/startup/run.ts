@@ -1,12 +1,12 @@
-import { createReadStream, mkdtempSync, rmSync, statSync } from "node:fs";
+import { createReadStream, mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve } from "node:path";
+import { extname, join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "@playwright/test";
 import { build } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium";
+import { CONTENT_TYPES, listenOnLoopback, requestedFile } from "../static_files";
 
 // Start-up benchmark: time from navigation to the phone field taking input, app against a bare React page.
 const RUNS = 5;
@@ -17,45 +17,17 @@ const GOAL_RATIO = 1.5;
 
 const ROOT = resolve(import.meta.dirname, "../..");
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".webmanifest": "application/manifest+json",
-};
-
 /** Both pages are served the same plain way, so the difference is what their code does. */
 function serveFolder(dir: string): Promise<{ url: string; server: Server }> {
   const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
-    let file = join(dir, path === "/" ? "index.html" : path);
-    if (!file.startsWith(dir) || !isFile(file)) file = join(dir, "index.html");
+    const file = requestedFile(dir, request.url).file ?? join(dir, "index.html");
     response.writeHead(200, {
-      "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+      "Content-Type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
       "Cache-Control": "no-store",
     });
     createReadStream(file).pipe(response);
   });
-  return new Promise((done) =>
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      done({ url: `http://127.0.0.1:${port}/`, server });
-    }),
-  );
-}
-
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
+  return listenOnLoopback(server);
 }
 
 interface Load {
