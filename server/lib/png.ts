@@ -35,15 +35,20 @@ export function encodePng(width: number, height: number, paint: (x: number, y: n
       raw[row + 3 + x * 3] = b;
     }
   }
+  return pngFile(width, height, 2, deflateSync(raw));
+}
+
+/** The file around compressed image data: 8-bit samples, `colourType` 2 for RGB, 6 for RGBA. */
+export function pngFile(width: number, height: number, colourType: 2 | 6, imageData: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8;
-  header[9] = 2;
+  header[9] = colourType;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw)),
+    chunk("IDAT", imageData),
     chunk("IEND", Buffer.alloc(0)),
   ]);
 }
