@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { type Browser, chromium, type Page, type Response } from "@playwright/test";
 import { build } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium";
 import { buildApp } from "../../server/app";
@@ -29,7 +29,15 @@ const MISSED_FRAME_MS = 17;
 const PHONE_FLING_PX_S = 8000;
 const STEADY_MS = 3000;
 const PASSWORD = "bench-password";
-const GOALS = { keystrokeMedianMs: 50, domNodes: 800, frameP95Ms: 20, pdfMedianMs: 300 };
+const CHANGE_RUNS = 5;
+const GOALS = {
+  keystrokeMedianMs: 50,
+  domNodes: 800,
+  frameP95Ms: 20,
+  frameWorstMs: 50,
+  pdfMedianMs: 250,
+  afterChangeMs: 200,
+};
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 
@@ -45,6 +53,8 @@ function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
 }
+
+const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
 
 /** The IMEI with its check digit. */
 function imei(base14: string): string {
@@ -141,7 +151,13 @@ async function startService(appDir: string, mediaRoot: string) {
 
 /** The bytes as they cross the wire, with the encoding the service chose. */
 function rawGet(url: string, headers: Record<string, string>) {
-  return new Promise<{ ms: number; bytes: Buffer; encoding: string | undefined }>((done, fail) => {
+  return new Promise<{
+    ms: number;
+    status: number;
+    bytes: Buffer;
+    encoding: string | undefined;
+    etag: string | undefined;
+  }>((done, fail) => {
     const started = performance.now();
     http
       .get(url, { headers }, (response) => {
@@ -150,13 +166,25 @@ function rawGet(url: string, headers: Record<string, string>) {
         response.on("end", () =>
           done({
             ms: performance.now() - started,
+            status: response.statusCode ?? 0,
             bytes: Buffer.concat(chunks),
             encoding: response.headers["content-encoding"],
+            etag: response.headers.etag,
           }),
         );
       })
       .on("error", fail);
   });
+}
+
+/** Locks or unlocks one phone through the service, which drops the kept list answer. */
+async function changeOne(origin: string, token: string, imei1: string, status: "lock" | "unlock") {
+  const answer = await fetch(`${origin}/api/device-change-status`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ IMEI1: imei1, status }).toString(),
+  });
+  if (answer.status !== 200) throw new Error(`device-change-status answered ${answer.status}`);
 }
 
 async function measureAnswer(origin: string, phone: string): Promise<void> {
@@ -190,6 +218,28 @@ async function measureAnswer(origin: string, phone: string): Promise<void> {
   }
   console.log(
     `  time: first ${plain.ms.toFixed(0)} ms, then median ${median(times).toFixed(1)} ms of ${times.length}`,
+  );
+
+  // One phone changes, then the list is asked for as the app asks (brotli): the whole answer is made again.
+  const changed: number[] = [];
+  const imei1 = imei(`35${String(0).padStart(12, "0")}`);
+  for (let i = 0; i < CHANGE_RUNS; i++) {
+    await changeOne(origin, token, imei1, i % 2 === 0 ? "unlock" : "lock");
+    const answer = await rawGet(url, { ...auth, "accept-encoding": "br" });
+    if (answer.status !== 200 || answer.encoding !== "br") throw new Error("no brotli list after a change");
+    changed.push(answer.ms);
+  }
+  console.log(
+    `  first answer after a change (br): ${ms(changed)} ms → median ${median(changed).toFixed(0)} ms (goal ≤ ${GOALS.afterChangeMs})`,
+  );
+  const current = await rawGet(url, { ...auth, "accept-encoding": "br" });
+  const again = await rawGet(url, {
+    ...auth,
+    "accept-encoding": "br",
+    "if-none-match": current.etag ?? "",
+  });
+  console.log(
+    `  unchanged list asked again with its ETag ${current.etag ?? "(none)"}: ${again.status}, ${again.bytes.length} body bytes (goal 0)`,
   );
 }
 
@@ -389,8 +439,6 @@ async function summaryPdf(page: Page): Promise<number> {
   );
 }
 
-const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
-
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath)
@@ -419,8 +467,27 @@ async function main(): Promise<void> {
     console.log(
       `get-devices in the page (it asks "${answer.asked}"): ${answer.encoding}, ${(answer.wireBytes / 1024).toFixed(0)} KB on the wire for ${(answer.bodyBytes / 1024).toFixed(0)} KB, ${answer.ms.toFixed(0)} ms from request to last byte (CPU 4x slower)`,
     );
+    // The list refreshes on opening: an unchanged list must cost no body bytes.
+    const asked: Promise<string>[] = [];
+    const onResponse = (response: Response) => {
+      if (!response.url().endsWith("/api/get-devices")) return;
+      asked.push(
+        response
+          .finished()
+          .then(() => response.request().sizes())
+          .then((sizes) => `${response.status()} with ${sizes.responseBodySize} body bytes`),
+      );
+    };
+    page.on("response", onResponse);
     await openList(page);
     await page.waitForTimeout(1000);
+    page.off("response", onResponse);
+    const refreshes = await Promise.all(asked);
+    console.log(
+      refreshes.length === 0
+        ? "list opened: the page did not ask for the list again"
+        : `list opened: the page asked again, answered ${refreshes.join("; ")} (goal 304 with 0 body bytes)`,
+    );
     const shown = await domNodes(page);
     console.log(
       `(c) page while the list shows: ${shown.nodes} nodes (${shown.elements} elements) (goal ≤ ${GOALS.domNodes})`,

@@ -11,9 +11,9 @@ const insertColumns = [...deviceUploadKeys, ...deviceFileKeys];
 
 /** `onListChange` hears of every write to a retailer's list of enrolled phones. */
 export function devicesRepository(db: Db, now: () => Date, onListChange: (retailerId: number) => void) {
-  const enrolled = db.prepare<[number], JsonRow>(
-    `SELECT ${deviceColumns} FROM devices WHERE retailer_id = ? AND deleted_at IS NULL ORDER BY id`,
-  );
+  const listed = `SELECT ${deviceColumns} FROM devices WHERE retailer_id = ? AND deleted_at IS NULL ORDER BY id`;
+  const enrolled = db.prepare<[number], JsonRow>(listed);
+  const enrolledValues = db.prepare<[number], (string | number | null)[]>(listed).raw(true);
   const deviceById = db.prepare<[number], JsonRow>(`SELECT ${deviceColumns} FROM devices WHERE id = ?`);
   const byImei = db.prepare<[string], { id: number; retailer_id: number }>(
     "SELECT id, retailer_id FROM devices WHERE IMEI1 = ? AND deleted_at IS NULL",
@@ -91,6 +91,8 @@ export function devicesRepository(db: Db, now: () => Date, onListChange: (retail
 
   return {
     enrolled: (retailerId: number) => enrolled.all(retailerId),
+    /** The same phones, each as its values in `deviceKeys` order: a list of thousands reads twice as fast. */
+    enrolledValues: (retailerId: number) => enrolledValues.all(retailerId),
     historyOfRetailer: (retailerId: number) => historyOfRetailer.all(retailerId),
     historyOfDistributor: (distributorId: number) => historyOfDistributor.all(distributorId),
     counters: (retailerId: number) => counters.get(retailerId, retailerId, retailerId),

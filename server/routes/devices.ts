@@ -2,14 +2,17 @@ import { createHash } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type { Config } from "../config";
+import { matchesEtag } from "../lib/answerCache";
 import { filesOf } from "../lib/body";
 import { HttpError, invalid, orRefuse } from "../lib/errors";
+import { listAnswers, type RowValues } from "../lib/listAnswer";
 import { moveIntoPlace, plannedPaths, withStagedFiles } from "../lib/media";
 import { callerOf } from "../plugins/auth";
 import type { LockState } from "../repositories/rows";
 import { fileParts, optionalTexts } from "../schemas/fields";
 import {
   deviceFileKeys,
+  deviceKeys,
   deviceRecord,
   deviceUploadKeys,
   messageReply,
@@ -59,6 +62,8 @@ function idempotencyKeyOf(headers: Record<string, string | string[] | undefined>
   return key;
 }
 
+const CUSTOMER_ID = deviceKeys.indexOf("customer_id");
+
 const uploadFieldKeys = Object.keys(uploadBody.properties).filter(
   (k) => !(deviceFileKeys as readonly string[]).includes(k),
 );
@@ -66,6 +71,7 @@ const uploadFieldKeys = Object.keys(uploadBody.properties).filter(
 export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, { config }) => {
   const { devices } = app.repos;
   const retailerOnly = app.requireRole("retailer");
+  const lists = listAnswers<number>('{"devices":[', "]}");
 
   app.get(
     "/get-devices",
@@ -85,13 +91,20 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     async (request, reply) => {
       const retailerId = callerOf(request).userId;
       // Reading the list is the app's most frequent call: the answer is kept until the list changes, or
-      // until the hour of its media addresses' expiry has passed.
+      // until the hour of its media addresses' expiry has passed; made again, it writes only changed rows.
       const expiry = app.mediaAddresses.expiry();
       const answer = app.deviceLists.get(retailerId, expiry, () => {
-        const list = app.mediaAddresses.signAnswer({ devices: devices.enrolled(retailerId) }, expiry);
-        return Buffer.from(reply.serialize(list) as string, "utf8");
+        const writeRecord = reply.compileSerializationSchema(deviceRecord);
+        const record = (values: RowValues) =>
+          Object.fromEntries(deviceKeys.map((key, i) => [key, values[i]]));
+        return lists.make(retailerId, expiry, devices.enrolledValues(retailerId), CUSTOMER_ID, (values) =>
+          writeRecord(app.mediaAddresses.signAnswer(record(values), expiry)),
+        );
       });
-      return reply.type("application/json; charset=utf-8").send(answer);
+      // The app keeps the list itself (sealed) and asks with its tag; nothing on the way keeps a copy.
+      reply.header("ETag", answer.etag).header("Cache-Control", "no-store");
+      if (matchesEtag(request.headers["if-none-match"], answer.etag)) return reply.code(304).send();
+      return reply.type("application/json; charset=utf-8").send(answer.body);
     },
   );
 

@@ -65,6 +65,8 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
   devices: DeviceModel[] = [];
   readonly authController: AuthController;
   retailerScreenData: RetailerScreen = new RetailerScreen();
+  /** The entity tag of the service's answer that `devices` holds as it came. */
+  private _listEtag: string | undefined = undefined;
 
   agreementFile: LocalFile | undefined = undefined;
   livePhoto: LocalFile | undefined = undefined;
@@ -154,7 +156,10 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
   /** Ends with the error when the answer cannot be read; the list keeps what it had. */
   fetchDevice(): Promise<void> {
     return withBusy(this, async () => {
-      const answer = readAnswer(await ApiHelper.getDevices(this._token()), 200);
+      const response = await ApiHelper.getDevices(this._token(), this._listEtag);
+      // The list held here is the service's current one.
+      if (response?.status === 304 && this._listEtag !== undefined) return;
+      const answer = readAnswer(response, 200);
       if (answer.kind === "none") return;
       if (answer.kind === "refused") {
         showError(answer.message);
@@ -162,7 +167,10 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
       }
       const list = (answer.body as Record<string, unknown> | null)?.devices;
       if (!Array.isArray(list)) throw new TypeError('The answer has no "devices" list');
-      this._setDevices(list.map((item: unknown) => DeviceModel.fromJson(item)));
+      this._setDevices(
+        list.map((item: unknown) => DeviceModel.fromJson(item)),
+        response?.headers.etag,
+      );
       await SharedPrefHelper.saveDeviceList(this.devices);
     });
   }
@@ -296,12 +304,15 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
     void this.draft.remove();
   }
 
-  private _setDevices(devices: DeviceModel[]): void {
+  /** `etag` names the service's answer the list is; a list changed here is no answer's and has none. */
+  private _setDevices(devices: DeviceModel[], etag?: string): void {
     this.devices = devices;
+    this._listEtag = etag;
   }
 
   private _setDeviceStatus(record: DeviceModel, status: string): void {
     record.device_status = status;
+    this._listEtag = undefined;
     // The records are shared with the list screens; a new array makes them redraw.
     this.devices = [...this.devices];
   }
