@@ -12,13 +12,42 @@ const FONT_ASSETS = {
 };
 const A4_MARGIN = 56.69;
 
+/** A font as the writer takes it: the address of its file, or the font it parsed from that file. */
+type FontSource = string | object;
+
+/** The document the writer renders into; it keeps each font it used, by family and style. */
+interface RenderedDocument {
+  fontCache?: Record<string, Record<string, { font?: unknown } | undefined> | undefined>;
+}
+
 /** The part of pdfmake used here; both its browser and its server build have it. */
 interface PdfMake {
-  setFonts(fonts: Record<string, { normal: string; bold: string }>): void;
+  setFonts(fonts: Record<string, { normal: FontSource; bold: FontSource }>): void;
   setUrlAccessPolicy?(allow: (url: string) => boolean): void;
   setLocalAccessPolicy?(allow: (path: string) => boolean): void;
   setUrlResourceCaching?(enabled: boolean): void;
-  createPdf(document: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
+  createPdf(document: TDocumentDefinitions): {
+    getBuffer(): Promise<Uint8Array>;
+    getStream?(): Promise<RenderedDocument>;
+  };
+}
+
+/**
+ * Fonts the writer parsed, by file address. Parsing a font and the tables its text layout reads is most of a
+ * short document's time, so each font is parsed once per session and handed to every later document.
+ */
+const parsedFonts = new Map<string, object>();
+
+const fontSource = (url: string): FontSource => parsedFonts.get(url) ?? url;
+
+/** Keeps the fonts `rendered` parsed from the files named in `fonts`. */
+function keepParsedFonts(rendered: RenderedDocument, fonts: Record<string, Record<string, string>>): void {
+  for (const [family, styles] of Object.entries(fonts)) {
+    for (const [style, url] of Object.entries(styles)) {
+      const font = rendered.fontCache?.[family]?.[style]?.font;
+      if (typeof font === "object" && font !== null) parsedFonts.set(url, font);
+    }
+  }
 }
 
 let writer: Promise<PdfMake> | undefined;
@@ -29,7 +58,7 @@ const loadPdfMake = retryingImport(() => import("pdfmake"));
  * own origin (fetched once per address and kept); nothing else is fetched and nothing is read from a local
  * disk.
  */
-async function pdfWriter(): Promise<PdfMake> {
+async function pdfWriter(): Promise<{ pdfMake: PdfMake; fonts: Record<string, Record<string, string>> }> {
   if (!writer) {
     writer = loadPdfMake().then((module) => {
       const pdfMake = ((module as { default?: unknown }).default ?? module) as PdfMake;
@@ -43,10 +72,11 @@ async function pdfWriter(): Promise<PdfMake> {
     });
   }
   const pdfMake = await writer;
-  const fonts = { normal: assetUrl(FONT_ASSETS.normal), bold: assetUrl(FONT_ASSETS.bold) };
-  pdfMake.setFonts({ Roboto: fonts });
-  pdfMake.setUrlAccessPolicy?.((url) => url === fonts.normal || url === fonts.bold);
-  return pdfMake;
+  const fonts = { Roboto: { normal: assetUrl(FONT_ASSETS.normal), bold: assetUrl(FONT_ASSETS.bold) } };
+  const { normal, bold } = fonts.Roboto;
+  pdfMake.setFonts({ Roboto: { normal: fontSource(normal), bold: fontSource(bold) } });
+  pdfMake.setUrlAccessPolicy?.((url) => url === normal || url === bold);
+  return { pdfMake, fonts };
 }
 
 /**
@@ -78,8 +108,11 @@ export async function savePdf(
   prefix: string,
 ): Promise<LocalFile | undefined> {
   try {
-    const pdfMake = await pdfWriter();
-    const bytes = await pdfMake.createPdf(document).getBuffer();
+    const { pdfMake, fonts } = await pdfWriter();
+    const output = pdfMake.createPdf(document);
+    const rendered = await output.getStream?.();
+    const bytes = await output.getBuffer();
+    if (rendered) keepParsedFonts(rendered, fonts);
     const path = await tempPath(`${prefix}${Math.trunc(clock.now())}.pdf`);
     const file = await files.writeBytes(path, new Uint8Array(bytes));
     logLine(LogPrefix.pdfSaved + file.path);
