@@ -3,6 +3,7 @@ import { DeviceModel } from "../model/device_model";
 import { RetailerScreen } from "../model/retailer_screen";
 import type { LocalFile } from "../platform/files";
 import { files, tempPath } from "../platform/files";
+import { whenIdle } from "../platform/idle";
 import { errorText, logLine } from "../platform/log";
 import { navigation } from "../platform/navigation";
 import { showError, showSuccess } from "../platform/notices";
@@ -220,6 +221,21 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
         logLine(errorText(error));
         showError(`An error occurred: ${errorText(error)}`, "bottom", ONBOARDING_ERROR_MS);
       }
+    });
+  }
+
+  /**
+   * While the retailer is on the documents step: fetches, at idle moments, what follows a successful upload
+   * (the agreement's writer, fonts, logo and owner signature, the QR screen), so the customer waits on no
+   * download after it. Returns the function that cancels what has not started yet.
+   */
+  prepareAgreement(): () => void {
+    return whenIdle(() => {
+      loadPdfGenerator().then(
+        ({ prepareAgreement }) => prepareAgreement(this.authController.currentRetailer),
+        () => undefined,
+      );
+      navigation.fetchScreen("QrCodeProv").catch(() => undefined);
     });
   }
 

@@ -79,6 +79,39 @@ async function pdfWriter(): Promise<{ pdfMake: PdfMake; fonts: Record<string, Re
   return { pdfMake, fonts };
 }
 
+type Writer = Awaited<ReturnType<typeof pdfWriter>>;
+
+/** The document's bytes; the fonts parsed for it are kept for the documents after it. */
+async function render({ pdfMake, fonts }: Writer, document: TDocumentDefinitions): Promise<Uint8Array> {
+  const output = pdfMake.createPdf(document);
+  const rendered = await output.getStream?.();
+  const bytes = await output.getBuffer();
+  if (rendered) keepParsedFonts(rendered, fonts);
+  return bytes;
+}
+
+/** Text in every style of the writer's font, the letters, digits and signs the documents use most. */
+const WARM_UP: TDocumentDefinitions = {
+  content: ["normal", "bold"].map((style) => ({
+    text: "Aa Bb Cc Dd Ee Ff Gg Hh Ii Jj Kk Ll Mm Nn Oo Pp Qq Rr Ss Tt Uu Vv Ww Xx Yy Zz 0123456789 .,:;-/()%&",
+    bold: style === "bold",
+  })),
+};
+
+/**
+ * Loads the writer and parses its fonts ahead of a document (a small document is written and dropped), so
+ * the next document is written without waiting on the network. A failure is left for that document to meet.
+ */
+export async function prepareWriter(): Promise<void> {
+  try {
+    const writer = await pdfWriter();
+    const all = Object.values(writer.fonts).flatMap((styles) => Object.values(styles));
+    if (!all.every((url) => parsedFonts.has(url))) await render(writer, WARM_UP);
+  } catch {
+    // The document that needs the writer loads it again and reports its failure.
+  }
+}
+
 /**
  * A portrait A4 document with 2 cm margins around `content`, whose image nodes name their image by its key
  * in `images`. The writer takes the images' bytes as they are: no base64 on either side, which for a few
@@ -108,11 +141,7 @@ export async function savePdf(
   prefix: string,
 ): Promise<LocalFile | undefined> {
   try {
-    const { pdfMake, fonts } = await pdfWriter();
-    const output = pdfMake.createPdf(document);
-    const rendered = await output.getStream?.();
-    const bytes = await output.getBuffer();
-    if (rendered) keepParsedFonts(rendered, fonts);
+    const bytes = await render(await pdfWriter(), document);
     const path = await tempPath(`${prefix}${Math.trunc(clock.now())}.pdf`);
     const file = await files.writeBytes(path, new Uint8Array(bytes));
     logLine(LogPrefix.pdfSaved + file.path);
