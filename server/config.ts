@@ -38,7 +38,17 @@ export interface Config {
   corsOrigins: string[];
   /** Origins beyond its own that the app's pages may call (their Content-Security-Policy's connect-src). */
   cspConnectExtra: string[];
+  provisioning: ProvisioningSettings;
   logLevel: string;
+}
+
+/** What the app's provisioning QR tells a new phone; the service checks that it will work. */
+export interface ProvisioningSettings {
+  /** Package "/" receiver class of the companion device-admin app. */
+  componentName: string;
+  /** SHA-256 of the companion app's signing certificate, URL-safe base64 without padding. */
+  signatureChecksum: string;
+  downloadUrl: string;
 }
 
 export interface SignInLimits {
@@ -152,6 +162,23 @@ function requestLimits(env: Env): RequestLimits {
   };
 }
 
+/**
+ * The QR's three values: each setting of the service, else the app's build setting of the same value (one
+ * `.env` can hold both), else the app's default; the app's default address is the service's own.
+ */
+export function provisioningSettings(env: Env, ownOrigin: string): ProvisioningSettings {
+  const either = (name: string, fallback: string) => text(env, name, text(env, `VITE_${name}`, fallback));
+  const origin = text(env, "VITE_SERVICE_ORIGIN", ownOrigin).replace(/\/$/, "");
+  return {
+    componentName: either("PROVISIONING_COMPONENT_NAME", "com.varnesk.child/com.varnesk.child.AdminReceiver"),
+    signatureChecksum: either(
+      "PROVISIONING_SIGNATURE_CHECKSUM",
+      "AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8",
+    ),
+    downloadUrl: either("PROVISIONING_DOWNLOAD_URL", `${origin}/apk/VarneskChild.apk`),
+  };
+}
+
 /** A comma-separated list of origins ("https://sms.example"); anything else stops the start. */
 function originList(env: Env, name: string): string[] {
   return text(env, name, "")
@@ -170,9 +197,11 @@ function originList(env: Env, name: string): string[] {
 export function loadConfig(env: Env = process.env): Config {
   const devMode = env.DEV_MODE === "1";
   const dataDir = path.resolve(text(env, "DATA_DIR", "./data"));
+  const port = integer(env, "PORT", 8080, 0, 65535);
+  const host = text(env, "HOST", "127.0.0.1");
   return {
-    port: integer(env, "PORT", 8080, 0, 65535),
-    host: text(env, "HOST", "127.0.0.1"),
+    port,
+    host,
     dataDir,
     databaseFile: text(env, "DATABASE_FILE", path.join(dataDir, "varnesk.sqlite")),
     mediaRoot: dataDir,
@@ -201,6 +230,7 @@ export function loadConfig(env: Env = process.env): Config {
       .map((o) => o.trim())
       .filter((o) => o !== ""),
     cspConnectExtra: originList(env, "CSP_CONNECT_EXTRA"),
+    provisioning: provisioningSettings(env, `http://${host.includes(":") ? `[${host}]` : host}:${port}`),
     logLevel: text(env, "LOG_LEVEL", "info"),
   };
 }

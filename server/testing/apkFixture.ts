@@ -1,4 +1,6 @@
 import { createHash, generateKeyPairSync, type KeyObject, sign } from "node:crypto";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { crc32, deflateRawSync } from "node:zlib";
 import {
   CertificateChoices,
@@ -434,4 +436,34 @@ export function buildApk(spec: ApkSpec): Buffer {
     return zipArchive([...entries, { name: "META-INF/CERT.RSA", data: jarSignatureBlock(spec.signer) }]);
   }
   return signV2(zipArchive(entries), spec.signer);
+}
+
+export interface PackageHost {
+  /** "http://127.0.0.1:PORT" */
+  origin: string;
+  /** Requests by path. */
+  hits: string[];
+  close(): Promise<void>;
+}
+
+/** A loopback web server answering each path with its bytes, and 404 for every other path. */
+export async function hostPackages(files: Record<string, Buffer>): Promise<PackageHost> {
+  const hits: string[] = [];
+  const server = http.createServer((request, response) => {
+    const url = request.url ?? "";
+    hits.push(url);
+    const body = files[url];
+    if (body === undefined) {
+      response.writeHead(404, { "Content-Type": "text/html" }).end("<h1>Not found</h1>");
+      return;
+    }
+    response.writeHead(200, { "Content-Type": "application/vnd.android.package-archive" }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    hits,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
