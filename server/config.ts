@@ -48,6 +48,7 @@ export interface ProvisioningSettings {
   componentName: string;
   /** SHA-256 of the companion app's signing certificate, URL-safe base64 without padding. */
   signatureChecksum: string;
+  /** Empty: the service's own package address. */
   downloadUrl: string;
 }
 
@@ -164,18 +165,19 @@ function requestLimits(env: Env): RequestLimits {
 
 /**
  * The QR's three values: each setting of the service, else the app's build setting of the same value (one
- * `.env` can hold both), else the app's default; the app's default address is the service's own.
+ * `.env` can hold both), else the app's default. An empty download address is the app's default too: the
+ * package on the service's own origin.
  */
-export function provisioningSettings(env: Env, ownOrigin: string): ProvisioningSettings {
+export function provisioningSettings(env: Env): ProvisioningSettings {
   const either = (name: string, fallback: string) => text(env, name, text(env, `VITE_${name}`, fallback));
-  const origin = text(env, "VITE_SERVICE_ORIGIN", ownOrigin).replace(/\/$/, "");
+  const origin = text(env, "VITE_SERVICE_ORIGIN", "").replace(/\/$/, "");
   return {
     componentName: either("PROVISIONING_COMPONENT_NAME", "com.varnesk.child/com.varnesk.child.AdminReceiver"),
     signatureChecksum: either(
       "PROVISIONING_SIGNATURE_CHECKSUM",
       "AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8",
     ),
-    downloadUrl: either("PROVISIONING_DOWNLOAD_URL", `${origin}/apk/VarneskChild.apk`),
+    downloadUrl: either("PROVISIONING_DOWNLOAD_URL", origin === "" ? "" : `${origin}/apk/VarneskChild.apk`),
   };
 }
 
@@ -197,11 +199,9 @@ function originList(env: Env, name: string): string[] {
 export function loadConfig(env: Env = process.env): Config {
   const devMode = env.DEV_MODE === "1";
   const dataDir = path.resolve(text(env, "DATA_DIR", "./data"));
-  const port = integer(env, "PORT", 8080, 0, 65535);
-  const host = text(env, "HOST", "127.0.0.1");
   return {
-    port,
-    host,
+    port: integer(env, "PORT", 8080, 0, 65535),
+    host: text(env, "HOST", "127.0.0.1"),
     dataDir,
     databaseFile: text(env, "DATABASE_FILE", path.join(dataDir, "varnesk.sqlite")),
     mediaRoot: dataDir,
@@ -230,7 +230,7 @@ export function loadConfig(env: Env = process.env): Config {
       .map((o) => o.trim())
       .filter((o) => o !== ""),
     cspConnectExtra: originList(env, "CSP_CONNECT_EXTRA"),
-    provisioning: provisioningSettings(env, `http://${host.includes(":") ? `[${host}]` : host}:${port}`),
+    provisioning: provisioningSettings(env),
     logLevel: text(env, "LOG_LEVEL", "info"),
   };
 }

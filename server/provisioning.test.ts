@@ -12,7 +12,7 @@ import {
   makeSigner,
   type PackageHost,
 } from "./testing/apkFixture";
-import { buildWorld, call, type World } from "./testing/helpers";
+import { buildWorld, call, listenOnLoopback, type World } from "./testing/helpers";
 
 const signer = makeSigner("ec");
 const stranger = makeSigner("ec", "Someone Else");
@@ -42,7 +42,7 @@ const cases: [string, Partial<ProvisioningSettings> & { path?: string; dev?: boo
   [
     "another signing certificate",
     { signatureChecksum: checksumOf(stranger.certificate) },
-    /^the package is signed with another certificate than the QR names \(checksum [\w-]{43}, the QR has [\w-]{43}\)$/,
+    /^the package is signed with another certificate than the QR names$/,
   ],
   [
     "another package name",
@@ -98,6 +98,17 @@ describe("GET /api/provisioning-check", () => {
       expect(body.ok).toBe(false);
       expect(body.problems[0]).toMatch(problem);
     }
+  });
+
+  it("without a download address checks the package this service serves", async () => {
+    w = await buildWorld({ config: { provisioning: { ...right, downloadUrl: "" } } });
+    fs.mkdirSync(path.join(w.mediaRoot, "apk"));
+    fs.writeFileSync(path.join(w.mediaRoot, "apk", "VarneskChild.apk"), good);
+    const base = await listenOnLoopback(w);
+    const res = await fetch(`${base}api/provisioning-check`, {
+      headers: { Authorization: `Bearer ${w.tokens.r1}` },
+    });
+    expect(await res.json()).toMatchObject({ ok: true, problems: [] });
   });
 
   it("keeps one answer for 10 minutes, shared by retailers asking at once", async () => {
@@ -159,6 +170,12 @@ describe("npm run provisioning:check", () => {
         expect(code, out).toBe(1);
         expect(findings.find((line) => line.startsWith("FAIL"))?.slice(6)).toMatch(problem);
         expect(out).toMatch(/^The QR would not work: new phones cannot be enrolled\.$/m);
+        // The operator sees both checksums; a retailer's line leaves them out.
+        if (overrides.signatureChecksum) {
+          expect(out).toContain(
+            `      the package's certificate checksum is ${right.signatureChecksum}, the QR has ${overrides.signatureChecksum}\n`,
+          );
+        }
       }
     },
   );

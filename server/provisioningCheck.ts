@@ -1,12 +1,17 @@
 import fs from "node:fs";
 import { provisioningSettings } from "./config";
 import { checkProvisioning } from "./lib/provisioning/check";
+import { ownPackageAddress } from "./lib/provisioning/ownAddress";
 
 // The service's own settings and `.env`, as `main.ts` reads them; only the QR's three values are needed.
 if (fs.existsSync(".env")) process.loadEnvFile(".env");
 const env = process.env;
 const devMode = process.argv.includes("--dev") || env.DEV_MODE === "1";
-const settings = provisioningSettings(env, `http://${env.HOST || "127.0.0.1"}:${env.PORT || "8080"}`);
+const configured = provisioningSettings(env);
+const settings = {
+  ...configured,
+  downloadUrl: configured.downloadUrl || ownPackageAddress(env.HOST || "127.0.0.1", Number(env.PORT || 8080)),
+};
 
 process.stdout.write(
   [
@@ -18,7 +23,9 @@ process.stdout.write(
   ].join("\n"),
 );
 const findings = await checkProvisioning(settings, { devMode });
-for (const { ok, text } of findings) process.stdout.write(`${ok ? "ok  " : "FAIL"}  ${text}\n`);
+for (const { ok, text, detail } of findings) {
+  process.stdout.write(`${ok ? "ok  " : "FAIL"}  ${text}\n${detail ? `      ${detail}\n` : ""}`);
+}
 const works = findings.every((f) => f.ok);
 process.stdout.write(
   works ? "The QR will work.\n" : "The QR would not work: new phones cannot be enrolled.\n",

@@ -4,9 +4,7 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config";
 import { HttpError } from "../lib/errors";
-
-/** Where the provisioning QR sends a new phone by default, and where the file lies in the data folder. */
-export const PACKAGE_PATH = "/apk/VarneskChild.apk";
+import { PACKAGE_PATH } from "../lib/provisioning/ownAddress";
 
 /** The digest of one version of the file, known by its inode, size and change time. */
 interface Tagged {

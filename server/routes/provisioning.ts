@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { Config } from "../config";
-import { checkProvisioning, problemsOf } from "../lib/provisioning/check";
+import type { Config, ProvisioningSettings } from "../config";
+import { checkProvisioning, detailsOf, problemsOf } from "../lib/provisioning/check";
+import { ownPackageAddress } from "../lib/provisioning/ownAddress";
 import { withErrors } from "../schemas/records";
 
 /** How long one check's answer stands: fetching the package for every retailer's home would be wasteful. */
@@ -25,9 +26,19 @@ const verdictRecord = {
 export const provisioningRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, { config }) => {
   let kept: { since: number; verdict: Promise<Verdict> } | undefined;
 
+  // Without a download address the QR points at this service's own package, on the port it listens on.
+  const settings = (): ProvisioningSettings => {
+    if (config.provisioning.downloadUrl !== "") return config.provisioning;
+    const address = app.server.address();
+    const port = typeof address === "object" && address !== null ? address.port : config.port;
+    return { ...config.provisioning, downloadUrl: ownPackageAddress(config.host, port) };
+  };
+
   const check = async (): Promise<Verdict> => {
-    const problems = problemsOf(await checkProvisioning(config.provisioning, { devMode: config.devMode }));
-    if (problems.length > 0) app.log.warn({ problems }, "The provisioning QR would not work");
+    const findings = await checkProvisioning(settings(), { devMode: config.devMode });
+    const problems = problemsOf(findings);
+    if (problems.length > 0)
+      app.log.warn({ problems: detailsOf(findings) }, "The provisioning QR would not work");
     return { ok: problems.length === 0, problems, checkedAt: app.now().toISOString() };
   };
 

@@ -15,6 +15,8 @@ import { download } from "./download";
 export interface Finding {
   ok: boolean;
   text: string;
+  /** What an operator needs beside the phrase (the two checksums); never shown to a retailer. */
+  detail?: string;
 }
 
 export interface CheckOptions {
@@ -43,7 +45,8 @@ function certificateFinding(info: PackageInfo, expected: string): Finding {
     ? { ok: true, text: `the package's certificate checksum ${info.certificateChecksum} is the QR's` }
     : {
         ok: false,
-        text: `the package is signed with another certificate than the QR names (checksum ${info.certificateChecksum}, the QR has ${expected})`,
+        text: "the package is signed with another certificate than the QR names",
+        detail: `the package's certificate checksum is ${info.certificateChecksum}, the QR has ${expected}`,
       };
 }
 
@@ -139,3 +142,7 @@ export async function checkProvisioning(
 }
 
 export const problemsOf = (findings: Finding[]) => findings.filter((f) => !f.ok).map((f) => f.text);
+
+/** The failed findings with their details, for the service's log. */
+export const detailsOf = (findings: Finding[]) =>
+  findings.filter((f) => !f.ok).map((f) => (f.detail ? `${f.text}: ${f.detail}` : f.text));
