@@ -2,6 +2,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
+import { certificateChecksum } from "../server/lib/apk/readPackage";
+import { buildApk, makeSigner } from "../server/testing/apkFixture";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const LISTENING = /Varnesk listening on (http:\/\/\S+)/;
@@ -26,13 +28,23 @@ export interface ServiceOptions {
   files?: Record<string, Uint8Array>;
 }
 
+/** A companion package and the checksum that matches it, so the provisioning check passes unless a test says. */
+function workingQr(): Required<ServiceOptions> {
+  const signer = makeSigner("ec");
+  return {
+    env: { PROVISIONING_SIGNATURE_CHECKSUM: certificateChecksum(signer.certificate) },
+    files: { "apk/VarneskChild.apk": buildApk({ signer }) },
+  };
+}
+
 /**
  * Starts the reference service in dev mode on a free loopback port, with a fresh data folder and the given
  * production build, and resolves once it prints the address it listens on.
  */
 export async function startService(staticDir: string, options: ServiceOptions = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), "varnesk-e2e-data-"));
-  for (const [file, bytes] of Object.entries(options.files ?? {})) {
+  const qr = workingQr();
+  for (const [file, bytes] of Object.entries({ ...qr.files, ...options.files })) {
     mkdirSync(dirname(join(dataDir, file)), { recursive: true });
     writeFileSync(join(dataDir, file), bytes);
   }
@@ -52,6 +64,7 @@ export async function startService(staticDir: string, options: ServiceOptions = 
       DEMO_RETAILER_PASSWORD: demo.retailer.password,
       DEMO_DISTRIBUTOR_PHONE: demo.distributor.phone,
       DEMO_DISTRIBUTOR_PASSWORD: demo.distributor.password,
+      ...qr.env,
       ...options.env,
     },
     stdio: ["ignore", "pipe", "pipe"],
