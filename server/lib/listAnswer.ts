@@ -1,46 +1,51 @@
-/** A row's values in its query's column order. */
-export type RowValues = readonly (string | number | null)[];
+/** A row as the database gives it: plain values, every row of one query with the same keys. */
+export type Row = Readonly<Record<string, string | number | null>>;
 
 interface Part {
-  values: RowValues;
+  row: Row;
   bytes: Buffer;
 }
 
 /**
  * JSON answers that each hold one long list, made from parts kept per row: made again after a change, an
  * answer writes anew only the rows whose values differ from the kept ones and joins the kept bytes of the
- * rest. A key's parts are kept for one version (the expiry of the media addresses written into them).
+ * rest. A key's parts are kept for one version (the expiry of the media addresses written into them); the
+ * parts of the `size` keys made last are kept.
  */
-export function listAnswers<K>(head: string, tail: string) {
+export function listAnswers<K>(head: string, tail: string, size = 100) {
   const before = Buffer.from(head, "utf8");
   const after = Buffer.from(tail, "utf8");
   const comma = Buffer.from(",", "utf8");
-  const kept = new Map<K, { version: number; parts: Map<string | number | null, Part> }>();
+  const kept = new Map<K, { version: number; parts: Map<unknown, Part> }>();
   return {
-    /** The answer listing `rows`; `id` is the index of the value that names a row, `write` writes one. */
-    make(key: K, version: number, rows: readonly RowValues[], id: number, write: (row: RowValues) => string) {
+    /** The answer listing `rows`; `id` is the key whose value names a row, `write` writes one row. */
+    make(key: K, version: number, rows: readonly Row[], id: string, write: (row: Row) => string): Buffer {
       const old = kept.get(key);
       const oldParts = old?.version === version ? old.parts : undefined;
-      const parts = new Map<string | number | null, Part>();
+      const parts = new Map<unknown, Part>();
       const pieces: Buffer[] = [before];
-      for (const values of rows) {
-        const rowId = values[id] ?? null;
-        let part = oldParts?.get(rowId);
-        if (part === undefined || !sameValues(part.values, values))
-          part = { values, bytes: Buffer.from(write(values), "utf8") };
-        parts.set(rowId, part);
+      const keys = rows[0] === undefined ? [] : Object.keys(rows[0]);
+      for (const row of rows) {
+        let part = oldParts?.get(row[id]);
+        if (part === undefined || !sameValues(part.row, row, keys))
+          part = { row, bytes: Buffer.from(write(row), "utf8") };
+        parts.set(row[id], part);
         if (pieces.length > 1) pieces.push(comma);
         pieces.push(part.bytes);
       }
       pieces.push(after);
+      kept.delete(key);
       kept.set(key, { version, parts });
+      for (const oldest of kept.keys()) {
+        if (kept.size <= size) break;
+        kept.delete(oldest);
+      }
       return Buffer.concat(pieces);
     },
   };
 }
 
-function sameValues(a: RowValues, b: RowValues): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+function sameValues(a: Row, b: Row, keys: readonly string[]): boolean {
+  for (const key of keys) if (a[key] !== b[key]) return false;
   return true;
 }

@@ -5,14 +5,13 @@ import type { Config } from "../config";
 import { matchesEtag } from "../lib/answerCache";
 import { filesOf } from "../lib/body";
 import { HttpError, invalid, orRefuse } from "../lib/errors";
-import { listAnswers, type RowValues } from "../lib/listAnswer";
+import { listAnswers } from "../lib/listAnswer";
 import { moveIntoPlace, plannedPaths, withStagedFiles } from "../lib/media";
 import { callerOf } from "../plugins/auth";
 import type { LockState } from "../repositories/rows";
 import { fileParts, optionalTexts } from "../schemas/fields";
 import {
   deviceFileKeys,
-  deviceKeys,
   deviceRecord,
   deviceUploadKeys,
   messageReply,
@@ -62,8 +61,6 @@ function idempotencyKeyOf(headers: Record<string, string | string[] | undefined>
   return key;
 }
 
-const CUSTOMER_ID = deviceKeys.indexOf("customer_id");
-
 const uploadFieldKeys = Object.keys(uploadBody.properties).filter(
   (k) => !(deviceFileKeys as readonly string[]).includes(k),
 );
@@ -90,15 +87,15 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     },
     async (request, reply) => {
       const retailerId = callerOf(request).userId;
-      // Reading the list is the app's most frequent call: the answer is kept until the list changes, or
-      // until the hour of its media addresses' expiry has passed; made again, it writes only changed rows.
+      // Reading the list is the app's most frequent call: the answer is kept until the list changes (through
+      // any instance), or until the hour of its media addresses' expiry has passed; made again, it writes
+      // only the rows that changed.
       const expiry = app.mediaAddresses.expiry();
-      const answer = app.deviceLists.get(retailerId, expiry, () => {
+      const version = await devices.listVersion(retailerId);
+      const answer = await app.deviceLists.get(retailerId, `${version}:${expiry}`, async () => {
         const writeRecord = reply.compileSerializationSchema(deviceRecord);
-        const record = (values: RowValues) =>
-          Object.fromEntries(deviceKeys.map((key, i) => [key, values[i]]));
-        return lists.make(retailerId, expiry, devices.enrolledValues(retailerId), CUSTOMER_ID, (values) =>
-          writeRecord(app.mediaAddresses.signAnswer(record(values), expiry)),
+        return lists.make(retailerId, expiry, await devices.enrolled(retailerId), "customer_id", (row) =>
+          writeRecord(app.mediaAddresses.signAnswer(row, expiry)),
         );
       });
       // The app keeps the list itself (sealed) and asks with its tag; nothing on the way keeps a copy.
@@ -143,11 +140,11 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       // A body that came as anything but multipart has only text fields to tell it apart by.
       const digest =
         request.upload?.digest ?? createHash("sha256").update(JSON.stringify(request.body)).digest("hex");
-      const outcome = app.repos.uploadAnswers.once(
+      const outcome = await app.repos.uploadAnswers.once(
         retailerId,
         key,
         digest,
-        () => devices.enrol(retailerId, request.body, paths),
+        (trx) => app.repos.on(trx).devices.enrol(retailerId, request.body, paths),
         (data) => ({ status: 201, body: { data } }),
       );
       if (outcome.kind === "mismatch")
@@ -175,7 +172,7 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     },
     async (request) => {
       const state: LockState = request.body.status === "lock" ? "block" : "unblock";
-      const data = orRefuse(devices.setLockState(callerOf(request).userId, request.body.IMEI1, state));
+      const data = orRefuse(await devices.setLockState(callerOf(request).userId, request.body.IMEI1, state));
       return { message: state === "block" ? "Device locked" : "Device unlocked", data };
     },
   );
@@ -191,7 +188,7 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       onRequest: retailerOnly,
     },
     async (request) => {
-      orRefuse(devices.remove(callerOf(request).userId, request.body.IMEI1));
+      orRefuse(await devices.remove(callerOf(request).userId, request.body.IMEI1));
       return { message: "Device removed" };
     },
   );
@@ -207,6 +204,6 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       },
       onRequest: retailerOnly,
     },
-    async (request) => ({ data: devices.counters(callerOf(request).userId) }),
+    async (request) => ({ data: await devices.counters(callerOf(request).userId) }),
   );
 };
