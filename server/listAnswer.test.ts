@@ -1,40 +1,38 @@
 import { expect, it } from "vitest";
-import { listAnswers, type Row } from "./lib/listAnswer";
+import { listAnswers, type RowText } from "./lib/listAnswer";
 
-it("writes only the rows that changed since the kept answer, within one version", () => {
+it("writes only the rows whose record changed since the kept answer, within one version", () => {
   const lists = listAnswers<string>('{"rows":[', "]}", 2);
-  const written: Row[] = [];
-  const make = (key: string, version: number, rows: Row[]) =>
+  const written: string[] = [];
+  const make = (key: string, version: number, rows: RowText[]) =>
     JSON.parse(
       lists
-        .make(key, version, rows, "id", (row) => {
-          written.push(row);
-          return JSON.stringify(row);
+        .make(key, version, rows, (text) => {
+          written.push(text);
+          return text.toUpperCase();
         })
         .toString("utf8"),
     );
-  const asha = { id: "1", name: "Asha" };
-  const ravi = { id: "2", name: "Ravi" };
-  const meena = { id: "1", name: "Meena" };
-  const sunil = { id: "3", name: "Sunil" };
-  const steps: { key?: string; version?: number; rows: Row[]; writes: Row[] }[] = [
+  const row = (id: string, name: string) => ({ id, text: JSON.stringify(name) });
+  const steps: { key?: string; version?: number; rows: RowText[]; writes: string[] }[] = [
     { rows: [], writes: [] },
-    { rows: [asha, ravi], writes: [asha, ravi] },
-    // A changed value, a removed row and a new one; the unchanged row is joined as kept.
-    { rows: [meena, sunil, { ...ravi }], writes: [meena, sunil] },
-    { rows: [ravi], writes: [] },
+    { rows: [row("1", "asha"), row("2", "ravi")], writes: ['"asha"', '"ravi"'] },
+    // A changed record, a removed row and a new one; the unchanged row is joined as kept.
+    { rows: [row("1", "meena"), row("3", "sunil"), row("2", "ravi")], writes: ['"meena"', '"sunil"'] },
+    { rows: [row("2", "ravi")], writes: [] },
     // A row that left comes back written anew; so does everything in another version or for another key.
-    { rows: [meena, ravi], writes: [meena] },
-    { version: 2, rows: [ravi], writes: [ravi] },
-    { key: "b", version: 2, rows: [ravi], writes: [ravi] },
-    { rows: [{ id: "2", name: null }], writes: [{ id: "2", name: null }] },
+    { rows: [row("1", "meena"), row("2", "ravi")], writes: ['"meena"'] },
+    { version: 2, rows: [row("2", "ravi")], writes: ['"ravi"'] },
+    { key: "b", version: 2, rows: [row("2", "ravi")], writes: ['"ravi"'] },
     // Only the parts of the two keys made last are kept.
-    { key: "c", rows: [ravi], writes: [ravi] },
-    { key: "b", version: 2, rows: [ravi], writes: [ravi] },
+    { key: "c", rows: [row("2", "ravi")], writes: ['"ravi"'] },
+    { version: 2, rows: [row("2", "ravi")], writes: ['"ravi"'] },
   ];
   for (const [n, { key = "a", version = 1, rows, writes }] of steps.entries()) {
     written.length = 0;
-    expect(make(key, version, rows), `step ${n}`).toEqual({ rows });
+    expect(make(key, version, rows), `step ${n}`).toEqual({
+      rows: rows.map((r) => (JSON.parse(r.text) as string).toUpperCase()),
+    });
     expect(written, `step ${n}`).toEqual(writes);
   }
 });

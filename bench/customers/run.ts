@@ -224,18 +224,23 @@ async function measureAnswer(origin: string, phone: string): Promise<void> {
     `  time: first ${plain.ms.toFixed(0)} ms, then median ${median(times).toFixed(1)} ms of ${times.length}`,
   );
 
-  // One phone changes, then the list is asked for as the app asks (brotli): the whole answer is made again.
-  const changed: number[] = [];
+  // One phone changes, then the list is asked for as the app asks (brotli in a browser, gzip from the phone's
+  // own HTTP layer): the answer is made again.
   const imei1 = imei(`35${String(0).padStart(12, "0")}`);
-  for (let i = 0; i < CHANGE_RUNS; i++) {
-    await changeOne(origin, token, imei1, i % 2 === 0 ? "unlock" : "lock");
-    const answer = await rawGet(url, { ...auth, "accept-encoding": "br" });
-    if (answer.status !== 200 || answer.encoding !== "br") throw new Error("no brotli list after a change");
-    changed.push(answer.ms);
+  let changes = 0;
+  for (const encoding of ["br", "gzip"]) {
+    const changed: number[] = [];
+    for (let i = 0; i < CHANGE_RUNS; i++) {
+      await changeOne(origin, token, imei1, changes++ % 2 === 0 ? "unlock" : "lock");
+      const answer = await rawGet(url, { ...auth, "accept-encoding": encoding });
+      if (answer.status !== 200 || answer.encoding !== encoding)
+        throw new Error(`no ${encoding} list after a change`);
+      changed.push(answer.ms);
+    }
+    console.log(
+      `  first answer after a change (${encoding}): ${ms(changed)} ms → median ${median(changed).toFixed(0)} ms (goal ≤ ${GOALS.afterChangeMs})`,
+    );
   }
-  console.log(
-    `  first answer after a change (br): ${ms(changed)} ms → median ${median(changed).toFixed(0)} ms (goal ≤ ${GOALS.afterChangeMs})`,
-  );
   const current = await rawGet(url, { ...auth, "accept-encoding": "br" });
   const again = await rawGet(url, {
     ...auth,

@@ -9,14 +9,6 @@ type Encoding = "br" | "gzip";
 /** Below this the headers of a compressed answer cost about what compression saves. */
 const THRESHOLD = 1024;
 const brotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
-/**
- * A kept answer is compressed when it is made again after a change, while its asker waits: levels that cost
- * a few milliseconds per megabyte, and nearly all the saving of the slower ones on JSON this repetitive.
- */
-const liveBrotli = (size: number) => ({
-  params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constants.BROTLI_PARAM_SIZE_HINT]: size },
-});
-const LIVE_GZIP_LEVEL = 1;
 
 /**
  * Answers compressed with brotli or gzip, as the client takes them, from 1 KB. An answer sent as a Buffer is
@@ -42,10 +34,7 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     const kept = variants.get(payload) ?? {};
     variants.set(payload, kept);
     const body =
-      kept[encoding] ??
-      (encoding === "br"
-        ? brotliCompressSync(payload, liveBrotli(payload.length))
-        : gzipSync(payload, { level: LIVE_GZIP_LEVEL }));
+      kept[encoding] ?? (encoding === "br" ? brotliCompressSync(payload, brotliOptions) : gzipSync(payload));
     kept[encoding] = body;
     addVary(reply.raw, "Accept-Encoding");
     reply.header("Content-Encoding", encoding);

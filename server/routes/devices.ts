@@ -94,8 +94,12 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       const version = await devices.listVersion(retailerId);
       const answer = await app.deviceLists.get(retailerId, `${version}:${expiry}`, async () => {
         const writeRecord = reply.compileSerializationSchema(deviceRecord);
-        return lists.make(retailerId, expiry, await devices.enrolled(retailerId), "customer_id", (row) =>
-          writeRecord(app.mediaAddresses.signAnswer(row, expiry)),
+        const rows = (await devices.enrolledJson(retailerId)).map((row) => ({
+          id: row.customer_id,
+          text: row.record,
+        }));
+        return lists.make(retailerId, expiry, rows, (text) =>
+          writeRecord(app.mediaAddresses.signAnswer(JSON.parse(text) as Record<string, unknown>, expiry)),
         );
       });
       // The app keeps the list itself (sealed) and asks with its tag; nothing on the way keeps a copy.
