@@ -350,29 +350,54 @@ function splitArchive(zip: Buffer): { entries: Buffer; cd: Buffer; eocd: Buffer 
   return { entries: zip.subarray(0, cdAt), cd: zip.subarray(cdAt, eocdAt), eocd: zip.subarray(eocdAt) };
 }
 
-/** The archive with a v2 signing block of `signer` inserted before its central directory. */
-export function signV2(zip: Buffer, signer: TestSigner): Buffer {
-  const { entries, cd, eocd } = splitArchive(zip);
+export interface BlockSigner {
+  scheme: "v2" | "v3";
+  signer: TestSigner;
+  /** Signs with this key instead of the certificate's own: a signature that does not hold. */
+  signingKey?: KeyObject;
+}
+
+const SCHEME_IDS = { v2: 0x7109871a, v3: 0xf05368c0 } as const;
+
+/** One signer's record of a v2 or v3 block over the content digest. */
+function signerRecord({ scheme, signer, signingKey }: BlockSigner, digest: Buffer): Buffer {
   const algorithm = signer.kind === "rsa" ? 0x0103 : 0x0201;
-  const digest = chunkedSha256([entries, cd, eocd]);
-  const signedData = Buffer.concat([lp(lp(u32(algorithm), lp(digest))), lp(lp(signer.certificate)), lp()]);
-  const signature = sign("sha256", signedData, signer.privateKey);
+  const sdk = scheme === "v3" ? Buffer.concat([u32(28), u32(0x7fffffff)]) : Buffer.alloc(0);
+  const signedData = Buffer.concat([
+    lp(lp(u32(algorithm), lp(digest))),
+    lp(lp(signer.certificate)),
+    sdk,
+    lp(),
+  ]);
+  const signature = sign("sha256", signedData, signingKey ?? signer.privateKey);
   const publicKey = AsnConvert.serialize(
     AsnConvert.parse(signer.certificate, Certificate).tbsCertificate.subjectPublicKeyInfo,
   );
-  const signerBlock = Buffer.concat([
+  return Buffer.concat([
     lp(signedData),
+    sdk,
     lp(lp(u32(algorithm), lp(signature))),
     lp(Buffer.from(publicKey)),
   ]);
-  const value = lp(lp(signerBlock));
-  const pair = Buffer.concat([u64(4 + value.length), u32(0x7109871a), value]);
-  const size = pair.length + 8 + 16;
-  const block = Buffer.concat([u64(size), pair, u64(size), Buffer.from("APK Sig Block 42", "latin1")]);
+}
+
+/** The archive with a signing block inserted before its central directory, one scheme per signer given. */
+export function signBlock(zip: Buffer, signers: BlockSigner[]): Buffer {
+  const { entries, cd, eocd } = splitArchive(zip);
+  const digest = chunkedSha256([entries, cd, eocd]);
+  const pairs = signers.map((given) => {
+    const value = lp(lp(signerRecord(given, digest)));
+    return Buffer.concat([u64(4 + value.length), u32(SCHEME_IDS[given.scheme]), value]);
+  });
+  const size = pairs.reduce((sum, pair) => sum + pair.length, 0) + 8 + 16;
+  const block = Buffer.concat([u64(size), ...pairs, u64(size), Buffer.from("APK Sig Block 42", "latin1")]);
   const movedEocd = Buffer.from(eocd);
   movedEocd.writeUInt32LE(entries.length + block.length, 16);
   return Buffer.concat([entries, block, cd, movedEocd]);
 }
+
+/** The archive with a v2 signing block of `signer`. */
+export const signV2 = (zip: Buffer, signer: TestSigner) => signBlock(zip, [{ scheme: "v2", signer }]);
 
 function u64(value: number): Buffer {
   const b = Buffer.alloc(8);
