@@ -211,6 +211,7 @@ describe(`GET /apk/VarneskChild.apk`, () => {
       "content-type": "application/vnd.android.package-archive",
       "content-length": String(good.length),
       "cache-control": "no-cache",
+      "accept-ranges": "bytes",
       etag,
     });
     const head = await get({}, "HEAD");
@@ -222,6 +223,37 @@ describe(`GET /apk/VarneskChild.apk`, () => {
     ]);
     const again = await get({ "if-none-match": etag });
     expect([again.statusCode, again.body]).toEqual([304, ""]);
+  });
+
+  it("resumes a broken-off download with a range of the same version only", async () => {
+    w = await buildWorld();
+    place(good);
+    const etag = String((await get()).headers.etag);
+    const size = good.length;
+    const cases: [Record<string, string>, number, [number, number] | null][] = [
+      [{ range: "bytes=0-99" }, 206, [0, 99]],
+      [{ range: "bytes=100-" }, 206, [100, size - 1]],
+      [{ range: "bytes=-50" }, 206, [size - 50, size - 1]],
+      [{ range: `bytes=10-${size + 500}` }, 206, [10, size - 1]],
+      [{ range: "bytes=0-9,20-29" }, 200, null],
+      [{ range: `bytes=${size}-` }, 416, null],
+      [{ range: "bytes=100-", "if-range": etag }, 206, [100, size - 1]],
+      [{ range: "bytes=100-", "if-range": '"an-older-version"' }, 200, null],
+      [{ range: "bytes=100-", "if-match": etag }, 206, [100, size - 1]],
+      [{ range: "bytes=100-", "if-match": '"an-older-version"' }, 412, null],
+    ];
+    for (const [headers, status, part] of cases) {
+      const res = await get(headers);
+      expect(res.statusCode, JSON.stringify(headers)).toBe(status);
+      if (status === 416) expect(res.headers["content-range"]).toBe(`bytes */${size}`);
+      if (status === 200) expect(res.rawPayload.equals(good)).toBe(true);
+      if (part) {
+        const [start, end] = part;
+        expect(res.headers["content-range"]).toBe(`bytes ${start}-${end}/${size}`);
+        expect(res.headers["content-length"]).toBe(String(end - start + 1));
+        expect(res.rawPayload.equals(good.subarray(start, end + 1))).toBe(true);
+      }
+    }
   });
 
   it("gives a replaced package a new ETag", async () => {
