@@ -90,7 +90,7 @@ async function columnsOf(store: Store): Promise<Record<string, string[]>> {
         }>`SELECT m.name AS t, p.name AS c FROM sqlite_master m, pragma_table_info(m.name) p
           WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' ORDER BY m.name, p.cid`;
   const out: Record<string, string[]> = {};
-  for (const { t, c } of (await query.execute(store.db)).rows) (out[t] ??= []).push(c);
+  for (const { t, c } of (await query.execute(store.db)).rows) out[t] = [...(out[t] ?? []), c];
   return out;
 }
 
