@@ -86,12 +86,13 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       onRequest: retailerOnly,
     },
     async (request, reply) => {
-      const retailerId = callerOf(request).userId;
+      const caller = callerOf(request);
+      const retailerId = caller.userId;
       // Reading the list is the app's most frequent call: the answer is kept until the list changes (through
       // any instance), or until the hour of its media addresses' expiry has passed; made again, it writes
-      // only the rows that changed.
+      // only the rows that changed. The version came with the session, read before the list.
       const expiry = app.mediaAddresses.expiry();
-      const version = await devices.listVersion(retailerId);
+      const version = caller.devicesVersion ?? (await devices.listVersion(retailerId));
       const answer = await app.deviceLists.get(retailerId, `${version}:${expiry}`, async () => {
         const writeRecord = reply.compileSerializationSchema(deviceRecord);
         const rows = (await devices.enrolledJson(retailerId)).map((row) => ({

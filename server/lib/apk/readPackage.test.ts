@@ -11,6 +11,7 @@ import {
   jarSignatureBlock,
   makeSigner,
   manifestTree,
+  signBlock,
   signV2,
   zipArchive,
 } from "../../testing/apkFixture";
@@ -69,6 +70,22 @@ describe("readPackage", () => {
     ]);
   });
 
+  it("checks an RSA-PSS signature", async () => {
+    const zip = zipArchive([{ name: "AndroidManifest.xml", data: manifest() }]);
+    const info = await readPackage(fileOf(signBlock(zip, [{ scheme: "v2", signer: rsa, pss: true }])));
+    expect(info.certificateChecksum).toBe(sha256(rsa.certificate));
+  });
+
+  it("takes the v3 signer's certificate over the v2 one's (a rotated key)", async () => {
+    const zip = zipArchive([{ name: "AndroidManifest.xml", data: manifest() }]);
+    const both = signBlock(zip, [
+      { scheme: "v2", signer: rsa },
+      { scheme: "v3", signer: ec },
+    ]);
+    const info = await readPackage(fileOf(both));
+    expect([info.scheme, info.certificateChecksum]).toEqual(["v3", sha256(ec.certificate)]);
+  });
+
   it("takes the signing block over a JAR signature that names another certificate", async () => {
     const zip = zipArchive([
       { name: "AndroidManifest.xml", data: manifest() },
@@ -108,6 +125,13 @@ describe("readPackage", () => {
       "entries changed after signing",
       patched(40, Buffer.from("tampered")),
       /contents differ from what its v2/,
+    ],
+    [
+      "a v3 signature made with another key than its certificate's",
+      signBlock(zipArchive([{ name: "AndroidManifest.xml", data: manifest() }]), [
+        { scheme: "v3", signer: rsa, signingKey: makeSigner("rsa").privateKey },
+      ]),
+      /its v3 signature does not match its signer's key/,
     ],
     ["a compiled manifest of 40 MB", huge, /AndroidManifest\.xml is \d+ bytes, more than the 4194304/],
     ["a manifest larger than its record says", lying, /AndroidManifest\.xml cannot be read \(too many bytes/],
