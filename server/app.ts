@@ -21,6 +21,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Where log lines go; standard error by default, as standard output carries only the start-up lines. */
   logStream?: NodeJS.WritableStream;
+  /** Tests stop an upload here, after its files are in place and before its row commits, as a crash would. */
+  beforeCommit?: () => Promise<void>;
 }
 
 function logger(config: Config, stream: NodeJS.WritableStream) {
@@ -54,7 +56,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerAuth(app);
   registerFormBodies(app);
   registerCors(app, config.corsOrigins);
-  registerUploads(app, config);
+  registerUploads(app, config, options.beforeCommit ?? (async () => {}));
   registerMediaSigning(app, config);
 
   app.get("/healthz", { schema: { summary: "Liveness" } }, async () => ({ ok: true }));

@@ -1,7 +1,6 @@
-import fs from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
 import type { Config } from "./config";
-import { moveIntoPlace, plannedPaths, type StagedFile, stageBytes } from "./lib/media";
+import { placeFiles, plannedPaths, removePlaced, type StagedFile, stageBytes } from "./lib/media";
 import { hashPassword } from "./lib/passwords";
 import { encodePng, type Rgb } from "./lib/png";
 import { valueOrThrow } from "./lib/result";
@@ -65,6 +64,10 @@ export async function seedDemo(app: FastifyInstance, config: Config): Promise<bo
     });
   }
   const phoneFiles: DeviceFiles[] = phoneStaged.map((files) => plannedPaths("devices", files));
+  // The files are in place before the rows that name them commit.
+  await placeFiles(config.mediaRoot, signatureFile, signature);
+  for (const [i, files] of phoneStaged.entries())
+    await placeFiles(config.mediaRoot, files, phoneFiles[i] ?? {});
 
   const seed = app.db.transaction(() => {
     const distributorId = users.createDistributor(
@@ -139,12 +142,8 @@ export async function seedDemo(app: FastifyInstance, config: Config): Promise<bo
   try {
     seed();
   } catch (e) {
-    const staged = [signatureFile, ...phoneStaged].flatMap((files) => Object.values(files));
-    await Promise.all(staged.map((file) => fs.rm(file.tempPath, { force: true })));
+    await Promise.all([signature, ...phoneFiles].map((paths) => removePlaced(config.mediaRoot, paths)));
     throw e;
   }
-  await moveIntoPlace(config.mediaRoot, signatureFile, signature);
-  for (const [i, files] of phoneStaged.entries())
-    await moveIntoPlace(config.mediaRoot, files, phoneFiles[i] ?? {});
   return true;
 }

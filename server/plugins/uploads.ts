@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Config } from "../config";
 import { HttpError } from "../lib/errors";
 import { BodyFingerprint } from "../lib/fingerprint";
-import { incomingDir, newTempPath } from "../lib/media";
+import { type BeforeCommit, incomingDir, newTempPath } from "../lib/media";
 import { readMultipart, type UploadParts } from "../lib/multipart";
 
 declare module "fastify" {
@@ -14,6 +14,10 @@ declare module "fastify" {
   }
   interface FastifyRequest {
     upload: UploadState | null;
+  }
+  interface FastifyInstance {
+    /** Awaited by an upload after its files are in place and before its row commits. */
+    beforeCommit: BeforeCommit;
   }
 }
 
@@ -31,8 +35,9 @@ interface UploadState {
  * `uploadsPerAccount` uploads per account at a time, and whatever was not moved into place is removed
  * once the answer is done, whether the request succeeded, was refused or was cut.
  */
-export function registerUploads(app: FastifyInstance, config: Config): void {
+export function registerUploads(app: FastifyInstance, config: Config, beforeCommit: BeforeCommit): void {
   const running = new Map<string, number>();
+  app.decorate("beforeCommit", beforeCommit);
   fs.mkdirSync(incomingDir(config.mediaRoot), { recursive: true });
   app.decorateRequest("upload", null);
 

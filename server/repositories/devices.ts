@@ -38,6 +38,9 @@ export function devicesRepository(db: Db, now: () => Date, onListChange: (retail
     `INSERT INTO ledger (type, retailer_id, device_id, units, retailer_balance, message, created_at)
      VALUES ('enrolment', ?, ?, 1, ?, ?, ?)`,
   );
+  const removedById = db.prepare<[number], { removed: number }>(
+    "SELECT deleted_at IS NOT NULL AS removed FROM devices WHERE id = ?",
+  );
   const setStatus = db.prepare("UPDATE devices SET device_status = ?, updated_at = ? WHERE id = ?");
   const remove = db.prepare("UPDATE devices SET deleted_at = ?, updated_at = ? WHERE id = ?");
   const counters = db.prepare<[number, number, number], Record<string, string>>(
@@ -53,11 +56,10 @@ export function devicesRepository(db: Db, now: () => Date, onListChange: (retail
     return imei !== undefined && imei !== "" && (imeiInUse.get(imei, imei)?.n ?? 0) > 0;
   }
 
-  /** The row id of a phone enrolled by this retailer. */
+  /** The row id of a phone enrolled by this retailer; another retailer's phone is as unknown as none. */
   function owned(retailerId: number, imei: string): Result<number> {
     const row = byImei.get(imei);
-    if (!row) return refuse({ kind: "not-found", entity: "device" });
-    if (row.retailer_id !== retailerId) return refuse({ kind: "forbidden", entity: "device" });
+    if (!row || row.retailer_id !== retailerId) return refuse({ kind: "not-found", entity: "device" });
     return ok(row.id);
   }
 
@@ -94,6 +96,9 @@ export function devicesRepository(db: Db, now: () => Date, onListChange: (retail
     historyOfRetailer: (retailerId: number) => historyOfRetailer.all(retailerId),
     historyOfDistributor: (distributorId: number) => historyOfDistributor.all(distributorId),
     counters: (retailerId: number) => counters.get(retailerId, retailerId, retailerId),
+
+    /** True when the phone of this row was removed (or the row is gone). */
+    isRemoved: (id: number) => (removedById.get(id)?.removed ?? 1) === 1,
 
     /** Costs the retailer one unit; refused for an IMEI already enrolled or without units. */
     enrol: (retailerId: number, fields: DeviceFields, files: DeviceFiles) => enrol(retailerId, fields, files),

@@ -3,7 +3,7 @@ import { Type } from "typebox";
 import type { Config } from "../config";
 import { filesOf } from "../lib/body";
 import { orRefuse } from "../lib/errors";
-import { withStagedFiles } from "../lib/media";
+import { withPlacedFiles } from "../lib/media";
 import { hashPassword } from "../lib/passwords";
 import { callerOf } from "../plugins/auth";
 import { filePart, optionalTexts } from "../schemas/fields";
@@ -78,8 +78,14 @@ export const retailerRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asy
     async (request, reply) => {
       const passwordHash = await hashPassword(request.body.password);
       const files = filesOf(request.body, ["signature"]);
-      const created = await withStagedFiles(config.mediaRoot, "retailers", files, (paths) =>
-        users.createRetailer(callerOf(request).userId, request.body, passwordHash, paths.signature ?? null),
+      const created = await withPlacedFiles(
+        config.mediaRoot,
+        "retailers",
+        files,
+        app.beforeCommit,
+        (paths) =>
+          users.createRetailer(callerOf(request).userId, request.body, passwordHash, paths.signature ?? null),
+        (result) => result.ok,
       );
       return reply.code(201).send({ data: orRefuse(users.retailer(orRefuse(created))) });
     },

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
-import { buildApp } from "../app";
+import { type AppOptions, buildApp } from "../app";
 import { type Config, testConfig } from "../config";
 import { hashPassword } from "../lib/passwords";
 import { encodePng } from "../lib/png";
@@ -49,13 +49,18 @@ export async function listenOnLoopback(world: World): Promise<string> {
 }
 
 export async function buildWorld(
-  options: { d1Units?: number; r1Units?: number; config?: Partial<Config> } = {},
+  options: {
+    d1Units?: number;
+    r1Units?: number;
+    config?: Partial<Config>;
+    app?: Omit<AppOptions, "now">;
+  } = {},
 ): Promise<World> {
   passwordHash ??= hashPassword(password);
   const hash = await passwordHash;
   const mediaRoot = fs.mkdtempSync(path.join(os.tmpdir(), "varnesk-test-"));
   const clock = new TestClock();
-  const app = await buildApp(testConfig(mediaRoot, options.config), { now: clock.now });
+  const app = await buildApp(testConfig(mediaRoot, options.config), { ...options.app, now: clock.now });
   const { users, wallet, sessions } = app.repos;
 
   const distributor = (n: number) =>
