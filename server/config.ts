@@ -35,6 +35,8 @@ export interface Config {
   limits: RequestLimits;
   media: MediaSettings;
   maxFileBytes: number;
+  /** Largest text part of a multipart body; with the file limit it bounds a whole upload's size. */
+  maxFieldBytes: number;
   corsOrigins: string[];
   /** Origins beyond its own that the app's pages may call (their Content-Security-Policy's connect-src). */
   cspConnectExtra: string[];
@@ -147,7 +149,7 @@ function requestLimits(env: Env): RequestLimits {
     idleTimeoutSeconds: integer(env, "IDLE_TIMEOUT_SECONDS", 30, 1, 3600),
     maxRequestsPerSocket: integer(env, "MAX_REQUESTS_PER_SOCKET", 0, 0, 1_000_000),
     maxConnections: integer(env, "MAX_CONNECTIONS", 1000, 1, 1_000_000),
-    maxConnectionsPerAddress: integer(env, "MAX_CONNECTIONS_PER_ADDRESS", 64, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, "MAX_CONNECTIONS_PER_ADDRESS", 32, 1, 1_000_000),
     uploadsPerAccount: integer(env, "UPLOADS_PER_ACCOUNT", 2, 1, 1000),
   };
 }
@@ -196,6 +198,7 @@ export function loadConfig(env: Env = process.env): Config {
     limits: requestLimits(env),
     media: mediaSettings(env, devMode),
     maxFileBytes: integer(env, "MAX_FILE_BYTES", 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    maxFieldBytes: integer(env, "MAX_FIELD_BYTES", 64 * 1024, 1024, 1024 * 1024),
     corsOrigins: text(env, "CORS_ORIGINS", "")
       .split(",")
       .map((o) => o.trim())

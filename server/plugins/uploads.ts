@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import type { IncomingMessage } from "node:http";
+import { Transform } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Config } from "../config";
 import { HttpError } from "../lib/errors";
@@ -28,6 +29,37 @@ interface UploadState {
   release: () => void;
   /** The digest of the body's parts, taken only for a request that carries an `Idempotency-Key`. */
   digest?: string;
+}
+
+/** Room for a part's boundary and headers (name, file name, type), and for the closing boundary. */
+const PART_OVERHEAD_BYTES = 2048;
+
+/** The most a body of these parts can hold: every file and text field at its limit. */
+export function uploadBodyCap(parts: UploadParts, maxFileBytes: number, maxFieldBytes: number): number {
+  const count = parts.files.length + parts.fields.length;
+  return (
+    parts.files.length * maxFileBytes +
+    parts.fields.length * maxFieldBytes +
+    (count + 1) * PART_OVERHEAD_BYTES
+  );
+}
+
+const tooLarge = (cap: number) =>
+  new HttpError(413, `The upload is too large: at most ${Math.ceil(cap / 1024 / 1024)} MB in all`);
+
+/** Passes the body through while counting it; past the cap the read fails with 413. */
+function counted(payload: IncomingMessage, cap: number): NodeJS.ReadableStream {
+  let seen = 0;
+  const meter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length;
+      if (seen > cap) done(tooLarge(cap));
+      else done(null, chunk);
+    },
+  });
+  payload.once("error", (e) => meter.destroy(e));
+  meter.once("error", () => payload.unpipe(meter));
+  return payload.pipe(meter);
 }
 
 /**
@@ -68,8 +100,10 @@ export function registerUploads(app: FastifyInstance, config: Config, beforeComm
       admit(request, state);
       const fingerprint =
         request.headers["idempotency-key"] === undefined ? undefined : new BodyFingerprint();
-      const body = await readMultipart(payload, request.headers, parts, {
+      const cap = uploadBodyCap(parts, config.maxFileBytes, config.maxFieldBytes);
+      const body = await readMultipart(counted(payload, cap), request.headers, parts, {
         maxFileBytes: config.maxFileBytes,
+        maxFieldBytes: config.maxFieldBytes,
         tempPath: () => newTempPath(config.mediaRoot),
         onStaged: (tempPath) => state.staged.push(tempPath),
         fingerprint,
@@ -80,7 +114,11 @@ export function registerUploads(app: FastifyInstance, config: Config, beforeComm
   );
 
   app.addHook("onRequest", (request, reply, done) => {
-    if (request.routeOptions.config.upload) {
+    const parts = request.routeOptions.config.upload;
+    if (parts) {
+      // A body announced larger than all its parts can be is refused before a byte of it is read.
+      const cap = uploadBodyCap(parts, config.maxFileBytes, config.maxFieldBytes);
+      if (Number(request.headers["content-length"] ?? 0) > cap) return done(tooLarge(cap));
       const state: UploadState = { staged: [], release: () => {} };
       request.upload = state;
       reply.raw.once("close", () => {
