@@ -10,6 +10,7 @@ import { registerHeaders } from "./plugins/headers";
 import { registerCors, registerFormBodies } from "./plugins/http";
 import { registerLimits, serverTimeouts } from "./plugins/limits";
 import { registerMediaServing, registerMediaSigning } from "./plugins/media";
+import { registerPasswords } from "./plugins/passwords";
 import { registerUploads } from "./plugins/uploads";
 import { registerWebApp } from "./plugins/webApp";
 import { apiRoutes } from "./routes";
@@ -53,6 +54,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerDb(app, config, options.now ?? (() => new Date()));
   const removed = await removeOrphanFiles(config.mediaRoot, app.repos.media.referenced());
   app.log.info(`Start-up clean-up: removed ${removed} stored files that no row refers to`);
+  registerPasswords(app, config);
   registerAuth(app);
   registerFormBodies(app);
   registerCors(app, config.corsOrigins);

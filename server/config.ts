@@ -31,6 +31,8 @@ export interface Config {
   demo: DemoAccounts | null;
   sms: SmsGatewaySettings;
   sessionTtlHours: number;
+  /** Worker threads that hash passwords, apart from libuv's file threads; 0 picks from the cores. */
+  passwordHashThreads: number;
   signIn: SignInLimits;
   limits: RequestLimits;
   media: MediaSettings;
@@ -189,6 +191,7 @@ export function loadConfig(env: Env = process.env): Config {
       templateId: text(env, "SMS_TEMPLATE_ID", devSms.templateId),
     },
     sessionTtlHours: integer(env, "SESSION_TTL_HOURS", 720, 1, 24 * 365),
+    passwordHashThreads: integer(env, "PASSWORD_HASH_THREADS", 0, 0, 64),
     signIn: {
       maxFailures: integer(env, "LOGIN_MAX_FAILURES", 5, 1, 1000),
       windowMinutes: integer(env, "LOGIN_WINDOW_MINUTES", 15, 1, 24 * 60),

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Config } from "./config";
 import { placeFiles, plannedPaths, removePlaced, type StagedFile, stageBytes } from "./lib/media";
-import { hashPassword } from "./lib/passwords";
 import { encodePng, type Rgb } from "./lib/png";
 import { valueOrThrow } from "./lib/result";
 import type { DeviceFiles } from "./repositories/rows";
@@ -47,8 +46,8 @@ export async function seedDemo(app: FastifyInstance, config: Config): Promise<bo
   // Distributors come only from this seed: any distributor means it ran, whatever the demo settings say now.
   if (users.anyDistributor()) return false;
   // Slow work first; then every row in one transaction, so an interrupted first start leaves no half seed.
-  const distributorHash = await hashPassword(demo.distributorPassword);
-  const retailerHash = await hashPassword(demo.retailerPassword);
+  const distributorHash = await app.passwords.hash(demo.distributorPassword);
+  const retailerHash = await app.passwords.hash(demo.retailerPassword);
   const stage = (bytes: Buffer) => stageBytes(config.mediaRoot, "demo picture", bytes);
   const signatureFile = { signature: await stage(picture([40, 40, 40])) };
   const signature = plannedPaths("retailers", signatureFile);

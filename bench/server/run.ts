@@ -21,6 +21,8 @@ const defaults = testConfig(mediaRoot);
 const app = await buildApp(
   testConfig(mediaRoot, {
     limits: { ...defaults.limits, maxConnectionsPerAddress: defaults.limits.maxConnections },
+    // The sign-in load below comes from one address with the right password: no limit is the point here.
+    signIn: { ...defaults.signIn, maxFailures: 1e9, addressMaxFailures: 1e9, phoneDailyMaxFailures: 1e9 },
   }),
 );
 app.get("/hello", async () => ({ hello: "world" }));
@@ -71,13 +73,18 @@ const signedPhoto = app.mediaAddresses.sign(photo, app.mediaAddresses.expiry());
 await app.listen({ port: 0, host: "127.0.0.1" });
 const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
-async function measure(label: string, url: string, headers: Record<string, string> = {}) {
+async function measure(
+  label: string,
+  url: string,
+  headers: Record<string, string> = {},
+  load: { connections?: number; duration?: number } = {},
+) {
   // The load runs in worker threads, so it does not share the event loop with the service it measures.
-  const r = await autocannon({ url, connections, duration, headers, workers: 2 });
+  const r = await autocannon({ url, connections, duration, headers, workers: 2, ...load });
   if (r.non2xx > 0 || r.errors > 0)
     throw new Error(`${label}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
   console.log(
-    `${label.padEnd(12)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${r.latency.p99} ms`,
+    `${label.padEnd(20)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms`,
   );
   return r;
 }
@@ -91,6 +98,26 @@ console.log(
 const media = await measure("signed photo", `${origin}/${signedPhoto}`);
 console.log(
   `ratio (signed photo / hello-world): ${(media.requests.average / hello.requests.average).toFixed(2)}`,
+);
+
+// Media beside sign-ins: password hashing must not hold up the file reads the media answers need.
+const light = { connections: 10, duration: Math.max(3, Math.round(duration / 2)) };
+const idle = await measure("photo, idle", `${origin}/${signedPhoto}`, {}, light);
+const signIns = autocannon({
+  url: `${origin}/api/retailer-login`,
+  method: "POST",
+  headers: { "content-type": "application/json" },
+  body: JSON.stringify({ phone: "9111111111", password: "bench" }),
+  connections: 100,
+  duration: light.duration + 2,
+  workers: 2,
+});
+await new Promise((resolve) => setTimeout(resolve, 1000));
+const busy = await measure("photo, 100 sign-ins", `${origin}/${signedPhoto}`, {}, light);
+const logins = await signIns;
+console.log(`sign-ins alongside: ${logins.requests.total} answered, ${logins.non2xx} not 2xx`);
+console.log(
+  `ratio (photo p50 under sign-ins / idle): ${(busy.latency.p50 / Math.max(idle.latency.p50, 1)).toFixed(2)}`,
 );
 
 await app.close();

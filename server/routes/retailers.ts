@@ -4,7 +4,6 @@ import type { Config } from "../config";
 import { filesOf } from "../lib/body";
 import { orRefuse } from "../lib/errors";
 import { withPlacedFiles } from "../lib/media";
-import { hashPassword } from "../lib/passwords";
 import { callerOf } from "../plugins/auth";
 import { filePart, optionalTexts } from "../schemas/fields";
 import { retailerInputKeys, retailerProfileKeys, retailerRecord, withErrors } from "../schemas/records";
@@ -76,7 +75,7 @@ export const retailerRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asy
       config: { upload: newRetailerParts },
     },
     async (request, reply) => {
-      const passwordHash = await hashPassword(request.body.password);
+      const passwordHash = await app.passwords.hash(request.body.password);
       const files = filesOf(request.body, ["signature"]);
       const created = await withPlacedFiles(
         config.mediaRoot,
