@@ -79,8 +79,12 @@ it.each(uploads)(
     await stopped;
     await w.app.close();
 
+    // The next start, once the files are older than any upload that could still be running.
+    const old = new Date(Date.now() - 86_400_000);
+    for (const file of fs.readdirSync(w.mediaRoot, { recursive: true, withFileTypes: true }))
+      if (file.isFile()) fs.utimesSync(path.join(file.parentPath, file.name), old, old);
     restarted = await buildApp(testConfig(w.mediaRoot, { databaseFile }));
-    const named = [...restarted.repos.media.referenced()];
+    const named = [...(await restarted.repos.media.referenced())];
     const missing = named.filter((file) => !fs.existsSync(path.join(w?.mediaRoot ?? "", file)));
     expect(missing).toEqual([]);
     // And the start-up clean-up took away the files no committed row came to name.

@@ -97,7 +97,7 @@ export async function withPlacedFiles<K extends string, T>(
   folder: MediaFolder,
   files: Partial<Record<K, StagedFile>>,
   beforeCommit: BeforeCommit,
-  use: (paths: Partial<Record<K, string>>) => T,
+  use: (paths: Partial<Record<K, string>>) => Promise<T>,
   keeps: (outcome: T) => boolean,
 ): Promise<T> {
   const paths = plannedPaths(folder, files);
@@ -105,7 +105,7 @@ export async function withPlacedFiles<K extends string, T>(
   let outcome: T;
   try {
     await beforeCommit();
-    outcome = use(paths);
+    outcome = await use(paths);
   } catch (e) {
     await removePlaced(mediaRoot, paths);
     throw e;

@@ -73,7 +73,7 @@ function keptDeviceId(body: unknown): number {
 }
 
 export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, { config }) => {
-  const { devices, uploadAnswers } = app.repos;
+  const { devices } = app.repos;
   const retailerOnly = app.requireRole("retailer");
 
   app.get(
@@ -93,11 +93,12 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     },
     async (request, reply) => {
       const retailerId = callerOf(request).userId;
-      // Reading the list is the app's most frequent call: the answer is kept until the list changes, or
-      // until the hour of its media addresses' expiry has passed.
+      // Reading the list is the app's most frequent call: the answer is kept until the list changes (through
+      // any instance), or until the hour of its media addresses' expiry has passed.
       const expiry = app.mediaAddresses.expiry();
-      const answer = app.deviceLists.get(retailerId, expiry, () => {
-        const list = app.mediaAddresses.signAnswer({ devices: devices.enrolled(retailerId) }, expiry);
+      const version = await devices.listVersion(retailerId);
+      const answer = await app.deviceLists.get(retailerId, `${version}:${expiry}`, async () => {
+        const list = app.mediaAddresses.signAnswer({ devices: await devices.enrolled(retailerId) }, expiry);
         return Buffer.from(reply.serialize(list) as string, "utf8");
       });
       return reply.type("application/json; charset=utf-8").send(answer);
@@ -149,11 +150,11 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
         files,
         app.beforeCommit,
         (paths) =>
-          uploadAnswers.once(
+          app.repos.uploadAnswers.once(
             retailerId,
             key,
             digest,
-            () => devices.enrol(retailerId, request.body, paths),
+            (trx) => app.repos.on(trx).devices.enrol(retailerId, request.body, paths),
             (data) => ({ status: 201, body: { data } }),
           ),
         (once) => once.kind === "ran" && once.result.ok,
@@ -162,7 +163,7 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
         throw new HttpError(422, "This Idempotency-Key was already used for a different upload");
       if (outcome.kind === "kept") {
         // The kept answer names a phone; once that phone is removed, the answer no longer holds.
-        if (devices.isRemoved(keptDeviceId(outcome.answer.body)))
+        if (await devices.isRemoved(keptDeviceId(outcome.answer.body)))
           orRefuse(refuse({ kind: "gone", entity: "enrolment" }));
         return reply.code(outcome.answer.status).send(outcome.answer.body);
       }
@@ -187,7 +188,7 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     },
     async (request) => {
       const state: LockState = request.body.status === "lock" ? "block" : "unblock";
-      const data = orRefuse(devices.setLockState(callerOf(request).userId, request.body.IMEI1, state));
+      const data = orRefuse(await devices.setLockState(callerOf(request).userId, request.body.IMEI1, state));
       return { message: state === "block" ? "Device locked" : "Device unlocked", data };
     },
   );
@@ -203,7 +204,7 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       onRequest: retailerOnly,
     },
     async (request) => {
-      orRefuse(devices.remove(callerOf(request).userId, request.body.IMEI1));
+      orRefuse(await devices.remove(callerOf(request).userId, request.body.IMEI1));
       return { message: "Device removed" };
     },
   );
@@ -219,6 +220,6 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       },
       onRequest: retailerOnly,
     },
-    async (request) => ({ data: devices.counters(callerOf(request).userId) }),
+    async (request) => ({ data: await devices.counters(callerOf(request).userId) }),
   );
 };

@@ -52,7 +52,7 @@ export const retailerRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asy
     },
     async (request) => {
       const caller = callerOf(request);
-      return caller.role === "distributor" ? users.retailersOf(caller.userId) : [];
+      return caller.role === "distributor" ? await users.retailersOf(caller.userId) : [];
     },
   );
 
@@ -86,7 +86,7 @@ export const retailerRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asy
           users.createRetailer(callerOf(request).userId, request.body, passwordHash, paths.signature ?? null),
         (result) => result.ok,
       );
-      return reply.code(201).send({ data: orRefuse(users.retailer(orRefuse(created))) });
+      return reply.code(201).send({ data: orRefuse(await users.retailer(orRefuse(created))) });
     },
   );
 
@@ -113,7 +113,7 @@ export const retailerRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asy
     },
     async (request) => {
       const id = Number(request.params.id);
-      const data = orRefuse(users.updateRetailer(callerOf(request).userId, id, request.body));
+      const data = orRefuse(await users.updateRetailer(callerOf(request).userId, id, request.body));
       return { message: "Profile updated", data };
     },
   );
