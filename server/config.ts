@@ -158,7 +158,7 @@ function requestLimits(env: Env): RequestLimits {
     idleTimeoutSeconds: integer(env, "IDLE_TIMEOUT_SECONDS", 30, 1, 3600),
     maxRequestsPerSocket: integer(env, "MAX_REQUESTS_PER_SOCKET", 0, 0, 1_000_000),
     maxConnections: integer(env, "MAX_CONNECTIONS", 1000, 1, 1_000_000),
-    maxConnectionsPerAddress: integer(env, "MAX_CONNECTIONS_PER_ADDRESS", 32, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, "MAX_CONNECTIONS_PER_ADDRESS", 64, 1, 1_000_000),
     uploadsPerAccount: integer(env, "UPLOADS_PER_ACCOUNT", 2, 1, 1000),
   };
 }

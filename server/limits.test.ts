@@ -154,7 +154,7 @@ it("when all connections are taken, slow clients give way: another address signs
     socket.on("connect", () => socket.write("POST /api/retailer-login HTTP/1.1\r\nHost: x\r\n"));
     socket.on("close", () => {
       held.delete(socket);
-      if (attacking) setTimeout(() => attacking && open(localAddress), 50);
+      if (attacking) setTimeout(() => attacking && open(localAddress), 1000);
     });
   };
   for (let a = 0; a < 20; a++) for (let n = 0; n < 70; n++) open(`127.0.0.${a + 2}`);
@@ -172,15 +172,19 @@ it("when all connections are taken, slow clients give way: another address signs
   };
   try {
     await timed(() => signIn(port, client));
+    // A few readers at once, so the share rests on enough requests to mean something.
     const until = Date.now() + 2500;
-    while (Date.now() < until) await timed(() => get(port, "/api/get-devices", client, w.tokens.r1));
+    const reader = async () => {
+      while (Date.now() < until) await timed(() => get(port, "/api/get-devices", client, w.tokens.r1));
+    };
+    await Promise.all([reader(), reader(), reader()]);
   } finally {
     attacking = false;
     for (const socket of held) socket.destroy();
   }
   const inTime = timings.filter((ms) => ms < 2000).length;
-  expect(timings.length).toBeGreaterThan(5);
-  expect(inTime / timings.length).toBeGreaterThanOrEqual(0.95);
+  expect(timings.length).toBeGreaterThan(20);
+  expect(inTime / timings.length, `${inTime} of ${timings.length}`).toBeGreaterThanOrEqual(0.95);
 });
 
 it("caps the uploads one account sends at the same time", async () => {
