@@ -4,6 +4,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { Readable } from "node:stream";
+import { Worker } from "node:worker_threads";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Config, testConfig } from "./config";
 import { connectionTotal, openFileLimit } from "./plugins/limits";
@@ -142,23 +143,32 @@ it("at the total, the oldest connection still waiting for its request is the one
   for (const { socket } of slow) socket.destroy();
 });
 
+/**
+ * Slow clients on a thread of their own, so their sockets do not share the event loop of the service they
+ * press on: `addresses` × `each` connections that send half a request, each reopened a second after a cut.
+ */
+const slowClients = (port: number, addresses: string[], each: number) =>
+  new Worker(
+    `const net = require("node:net");
+    const { workerData } = require("node:worker_threads");
+    const open = (localAddress) => {
+      const socket = net.connect({ host: "127.0.0.1", port: workerData.port, localAddress });
+      socket.on("error", () => {});
+      socket.on("connect", () => socket.write("POST /api/retailer-login HTTP/1.1\\r\\nHost: x\\r\\n"));
+      socket.on("close", () => setTimeout(() => open(localAddress), 1000));
+    };
+    for (const address of workerData.addresses) for (let n = 0; n < workerData.each; n++) open(address);`,
+    { eval: true, workerData: { port, addresses, each } },
+  );
+
 it("when all connections are taken, slow clients give way: another address signs in and reads its list", async () => {
   // The total is below what the slow addresses could hold together, so only giving way lets others in.
   const port = await serve({ maxConnections: 500, maxConnectionsPerAddress: 64 });
-  let attacking = true;
-  const held = new Set<net.Socket>();
-  const open = (localAddress: string) => {
-    const socket = net.connect({ host: "127.0.0.1", port, localAddress });
-    held.add(socket);
-    socket.on("error", () => {});
-    socket.on("connect", () => socket.write("POST /api/retailer-login HTTP/1.1\r\nHost: x\r\n"));
-    socket.on("close", () => {
-      held.delete(socket);
-      if (attacking) setTimeout(() => attacking && open(localAddress), 1000);
-    });
-  };
-  for (let a = 0; a < 20; a++) for (let n = 0; n < 70; n++) open(`127.0.0.${a + 2}`);
-  await new Promise((r) => setTimeout(r, 500));
+  const attackers = Array.from({ length: 20 }, (_, a) => `127.0.0.${a + 2}`);
+  const attack = slowClients(port, attackers, 70);
+  const open = () => new Promise<number>((r) => w.app.server.getConnections((_e, n) => r(n)));
+  const filling = Date.now() + 5000;
+  while ((await open()) < 500 && Date.now() < filling) await new Promise((r) => setTimeout(r, 50));
 
   const client = "127.0.0.30";
   const timings: number[] = [];
@@ -171,19 +181,17 @@ it("when all connections are taken, slow clients give way: another address signs
     timings.push(status >= 200 && status < 300 ? Date.now() - started : Number.POSITIVE_INFINITY);
   };
   try {
+    expect(await open()).toBeGreaterThanOrEqual(500);
     await timed(() => signIn(port, client));
-    // A few readers at once, so the share rests on enough requests to mean something.
-    const until = Date.now() + 2500;
+    // Three readers at once, eight requests each: enough for the share to mean something, bounded in time.
     const reader = async () => {
-      while (Date.now() < until) await timed(() => get(port, "/api/get-devices", client, w.tokens.r1));
+      for (let n = 0; n < 8; n++) await timed(() => get(port, "/api/get-devices", client, w.tokens.r1));
     };
     await Promise.all([reader(), reader(), reader()]);
   } finally {
-    attacking = false;
-    for (const socket of held) socket.destroy();
+    await attack.terminate();
   }
   const inTime = timings.filter((ms) => ms < 2000).length;
-  expect(timings.length).toBeGreaterThan(20);
   expect(inTime / timings.length, `${inTime} of ${timings.length}`).toBeGreaterThanOrEqual(0.95);
 });
 
