@@ -11,6 +11,7 @@ import {
   multipartBody,
   png,
   storedFiles,
+  testDatabase,
   testImei,
   type World,
 } from "./testing/helpers";
@@ -53,14 +54,14 @@ it.each(uploads)(
   "a crash between placing the files and committing $name leaves every row's files",
   async (u) => {
     dbDir = fs.mkdtempSync(path.join(os.tmpdir(), "varnesk-crash-"));
-    const databaseFile = path.join(dbDir, "varnesk.sqlite");
+    const database = await testDatabase(dbDir);
     let reached!: () => void;
     const stopped = new Promise<void>((resolve) => {
       reached = resolve;
     });
     // The service goes no further than the hook, as if killed there.
     w = await buildWorld({
-      config: { databaseFile },
+      database,
       app: {
         beforeCommit: () => {
           reached();
@@ -83,7 +84,7 @@ it.each(uploads)(
     const old = new Date(Date.now() - 86_400_000);
     for (const file of fs.readdirSync(w.mediaRoot, { recursive: true, withFileTypes: true }))
       if (file.isFile()) fs.utimesSync(path.join(file.parentPath, file.name), old, old);
-    restarted = await buildApp(testConfig(w.mediaRoot, { databaseFile }));
+    restarted = await buildApp(testConfig(w.mediaRoot, database.config));
     const named = [...(await restarted.repos.media.referenced())];
     const missing = named.filter((file) => !fs.existsSync(path.join(w?.mediaRoot ?? "", file)));
     expect(missing).toEqual([]);
