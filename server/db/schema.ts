@@ -73,6 +73,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at TEXT NOT NULL,
   revoked_at TEXT
 );
+-- A password reset ends every session of one account.
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id, role);
 
 -- Failed sign-ins, and those still being checked (counted before the password hash, released on success).
 DROP TABLE IF EXISTS login_failures;
@@ -97,6 +99,18 @@ CREATE TABLE IF NOT EXISTS upload_answers (
   PRIMARY KEY (retailer_id, key)
 );
 CREATE INDEX IF NOT EXISTS upload_answers_by_age ON upload_answers(created_at);
+
+-- The same for unit transfers, per distributor and key: a repeated transfer is answered without paying again.
+CREATE TABLE IF NOT EXISTS transfer_answers (
+  distributor_id INTEGER NOT NULL REFERENCES distributors(id),
+  key TEXT NOT NULL,
+  digest TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (distributor_id, key)
+);
+CREATE INDEX IF NOT EXISTS transfer_answers_by_age ON transfer_answers(created_at);
 
 CREATE TABLE IF NOT EXISTS sms_messages (
   id INTEGER PRIMARY KEY,

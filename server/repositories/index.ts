@@ -4,7 +4,7 @@ import { loginAttemptsRepository } from "./loginAttempts";
 import { mediaRepository } from "./media";
 import { sessionsRepository } from "./sessions";
 import { smsRepository } from "./sms";
-import { uploadAnswersRepository } from "./uploadAnswers";
+import { transferAnswersRepository, uploadAnswersRepository } from "./uploadAnswers";
 import { usersRepository } from "./users";
 import { walletRepository } from "./wallet";
 
@@ -26,6 +26,7 @@ export function createRepositories(db: Db, options: RepositoryOptions) {
     media: mediaRepository(db),
     sms: smsRepository(db, now),
     uploadAnswers: uploadAnswersRepository(db, now),
+    transferAnswers: transferAnswersRepository(db, now),
   };
 }
 

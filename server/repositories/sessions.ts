@@ -13,6 +13,9 @@ export function sessionsRepository(db: Db, now: () => Date, ttlHours: number) {
   const revoke = db.prepare(
     "UPDATE sessions SET revoked_at = ? WHERE token_digest = ? AND revoked_at IS NULL",
   );
+  const revokeAll = db.prepare(
+    "UPDATE sessions SET revoked_at = ? WHERE role = ? AND user_id = ? AND revoked_at IS NULL",
+  );
 
   return {
     /** Starts a session and returns its bearer token; only the token's digest is kept. */
@@ -31,6 +34,10 @@ export function sessionsRepository(db: Db, now: () => Date, ttlHours: number) {
     },
     close(token: string): void {
       revoke.run(now().toISOString(), tokenDigest(token));
+    },
+    /** Ends every session of one account. */
+    closeAll(role: Role, userId: number): void {
+      revokeAll.run(now().toISOString(), role, userId);
     },
   };
 }

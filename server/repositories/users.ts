@@ -8,7 +8,7 @@ import {
 } from "../schemas/records";
 import type { Credentials, JsonRow, NewRetailer, RetailerProfile } from "./rows";
 
-const retailerColumns = ["id", ...retailerStringKeys].join(", ");
+const retailerColumns = ["id", ...retailerStringKeys, "CAST(units AS TEXT) AS units"].join(", ");
 const distributorColumns = ["id", ...distributorStringKeys].join(", ");
 
 /** Public identifiers are the row number with a prefix: readable, and never reused. */
@@ -49,6 +49,7 @@ export function usersRepository(db: Db, now: () => Date) {
      VALUES (@distributor_id, ${retailerInputKeys.map((k) => `@${k}`).join(", ")}, @signature, @password_hash, @at, @at)`,
   );
   const setRetailerId = db.prepare("UPDATE retailers SET retailer_id = ? WHERE id = ?");
+  const setPassword = db.prepare("UPDATE retailers SET password_hash = ?, updated_at = ? WHERE id = ?");
   const updateRetailer = db.prepare(
     `UPDATE retailers SET ${retailerProfileKeys.map((k) => `${k} = COALESCE(@${k}, ${k})`).join(", ")}, updated_at = @at
      WHERE id = @id`,
@@ -127,6 +128,15 @@ export function usersRepository(db: Db, now: () => Date) {
       for (const key of retailerProfileKeys) values[key] = changes[key] ?? null;
       updateRetailer.run(values);
       return retailer(id);
+    },
+
+    /** A new password for one of the distributor's own retailers. */
+    setRetailerPassword(distributorId: number, id: number, passwordHash: string): Result<true> {
+      const owner = ownerOf.get(id);
+      if (!owner) return refuse({ kind: "not-found", entity: "retailer" });
+      if (owner.distributor_id !== distributorId) return refuse({ kind: "forbidden", entity: "retailer" });
+      setPassword.run(passwordHash, now().toISOString(), id);
+      return ok(true);
     },
   };
 }

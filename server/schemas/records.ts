@@ -155,7 +155,8 @@ export const distributorStringKeys = [
 
 export const deviceRecord = objectOf(deviceKeys);
 export const historyRecord = objectOf(historyStringKeys, ["id", "retailer_id"]);
-export const retailerRecord = objectOf(retailerStringKeys, ["id"], ["retailer_id"]);
+/** A retailer as answered: its stored fields and its wallet balance `units`, as text like every counter. */
+export const retailerRecord = objectOf([...retailerStringKeys, "units"], ["id"], ["retailer_id"]);
 export const distributorRecord = objectOf(distributorStringKeys, ["id"], ["distributor_id"]);
 export const distributorHistoryRecord = objectOf(
   ["used_units", "available_units", "message", "type", "created_at", "updated_at"],
