@@ -19,6 +19,8 @@ class _AuthEndPoints {
   readonly getRetailerDataOfScreen = "get-retailer-data-of-screen";
   /** The same endpoint as `retailerHistory`, under the name of the retailer's own history. */
   readonly retailorHistory = "retailer-history";
+  /** The retailer's numeric id is appended. */
+  readonly resetRetailerPassword = "reset-retailer-password/";
 }
 
 let endPoints: _AuthEndPoints | undefined;
