@@ -16,6 +16,8 @@ export const demo = {
 
 export interface RunningService {
   baseURL: string;
+  /** Its data folder, with the database file `varnesk.sqlite`. */
+  dataDir: string;
   /** Stops the process and removes its data folder. */
   stop(): Promise<void>;
 }
@@ -50,7 +52,7 @@ export async function startService(staticDir: string): Promise<RunningService> {
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    return { baseURL: await listeningAddress(child), stop };
+    return { baseURL: await listeningAddress(child), dataDir, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -48,7 +48,7 @@ function Controls({ action, other }: { action: () => unknown; other: () => void 
 const click = (name: string, detail = 1) =>
   fireEvent(screen.getByRole("button", { name }), new MouseEvent("click", { bubbles: true, detail }));
 
-it("while an action runs, no control of the screen starts another; after it, and a double tap's time, one may", async () => {
+it("while an action runs, no control of the screen starts another; once it has ended, one may", async () => {
   let finish = () => {};
   const action = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
   render(<Controls action={action} other={() => {}} />);
@@ -56,25 +56,33 @@ it("while an action runs, no control of the screen starts another; after it, and
   click("Act");
   click("Sibling");
   expect(action).toHaveBeenCalledTimes(1);
-
-  await act(async () => finish());
+  passTime(DOUBLE_TAP_MS);
   click("Act");
   expect(action).toHaveBeenCalledTimes(1);
-  passTime(DOUBLE_TAP_MS);
+
+  await act(async () => finish());
   click("Act");
   expect(action).toHaveBeenCalledTimes(2);
 });
 
-it("a quick action still holds for a double tap's time, and a failing one lets go", async () => {
-  const action = vi.fn(() => Promise.reject(new Error("refused")));
-  render(<Controls action={action} other={() => {}} />);
+it("an action without a promise holds for a double tap's time", () => {
+  const quick = vi.fn();
+  render(<Controls action={quick} other={() => {}} />);
   click("Act");
-  await act(async () => {});
   passTime(DOUBLE_TAP_MS - 1);
   click("Act");
   passTime(1);
   click("Act");
-  expect(action).toHaveBeenCalledTimes(2);
+  expect(quick).toHaveBeenCalledTimes(2);
+});
+
+it("a rejected action lets go when it fails", async () => {
+  const failing = vi.fn(() => Promise.reject(new Error("refused")));
+  render(<Controls action={failing} other={() => {}} />);
+  click("Act");
+  await act(async () => {});
+  click("Act");
+  expect(failing).toHaveBeenCalledTimes(2);
 });
 
 it("the second click of a double tap reaches nothing else just after an activation; single clicks do", () => {

@@ -10,9 +10,10 @@ export type OneActivation = (action: () => unknown) => () => void;
 
 /**
  * One activation, one action, for the controls of one screen: while an action started here runs (until its
- * promise settles, and at least a double tap's time), every further activation of these controls does
- * nothing, whatever made it (a tap, a double tap, Enter or Space on a focused button, an assistive action).
- * A busy layer alone does not stop a key press on the button that still has the focus.
+ * promise settles; an action without one, such as opening a screen, for a double tap's time), every further
+ * activation of these controls does nothing, whatever made it (a tap, a double tap, Enter or Space on a
+ * focused button, an assistive action). A busy layer alone does not stop a key press on the button that
+ * still has the focus.
  */
 export function useOneActivation(): OneActivation {
   const busy = useRef(false);
@@ -20,21 +21,18 @@ export function useOneActivation(): OneActivation {
     if (busy.current) return;
     busy.current = true;
     shieldSecondTap(DOUBLE_TAP_MS);
-    const started = clock.now();
     const release = () => {
-      const left = DOUBLE_TAP_MS - (clock.now() - started);
-      if (left <= 0) busy.current = false;
-      else
-        clock.setTimeout(() => {
-          busy.current = false;
-        }, left);
+      busy.current = false;
     };
+    let result: unknown;
     try {
-      // The actions report their own failures; a rejection here only ends the activation.
-      Promise.resolve(action()).then(release, release);
+      result = action();
     } catch (error) {
       release();
       throw error;
     }
+    // The actions report their own failures; a rejection here only ends the activation.
+    if (result instanceof Promise) result.then(release, release);
+    else clock.setTimeout(release, DOUBLE_TAP_MS);
   };
 }
