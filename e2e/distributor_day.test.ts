@@ -2,7 +2,7 @@ import { join } from "node:path";
 import type { APIRequestContext, Page } from "@playwright/test";
 import { openDatabase } from "../server/db/open";
 import { hashPassword } from "../server/lib/passwords";
-import { usersRepository } from "../server/repositories/users";
+import { createRepositories } from "../server/repositories";
 import { addRetailers } from "../server/testing/manyRetailers";
 import { RetailerScreens } from "./distributor_flow";
 import { demo, expect, freshNumbers, type HomeScreen, type LoginScreen, serviceAuth, test } from "./fixtures";
@@ -64,14 +64,18 @@ test("an unsearched list of 1,000 retailers opens a card and a wallet without br
   ownService,
 }) => {
   test.setTimeout(90_000);
-  const db = openDatabase(join(ownService.dataDir, "varnesk.sqlite"));
+  const store = await openDatabase({ engine: "sqlite", file: join(ownService.dataDir, "varnesk.sqlite") });
   try {
-    const users = usersRepository(db, () => new Date());
-    const distributor = users.distributorCredentials(demo.distributor.phone);
+    const repos = createRepositories(store.db, {
+      engine: store.engine,
+      now: () => new Date(),
+      sessionTtlHours: 1,
+    });
+    const distributor = await repos.users.distributorCredentials(demo.distributor.phone);
     if (!distributor) throw new Error("no demo distributor");
-    addRetailers(db, users, distributor.id, 1000, await hashPassword("long-list-pw"));
+    await addRetailers(store.db, repos, distributor.id, 1000, await hashPassword("long-list-pw"));
   } finally {
-    db.close();
+    await store.db.destroy();
   }
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));

@@ -27,8 +27,10 @@ const balances = async () => ({
   distributor: (await call(w.app, "GET", "get-data-of-screen", w.tokens.d1)).body,
   retailer: (await call(w.app, "GET", "get-retailer-data-of-screen", w.tokens.r1)).json().data.units,
 });
-const transfers = () =>
-  (w.app.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE type = 'transfer'").get() as { n: number }).n;
+const transfers = async () =>
+  (await call(w.app, "GET", "get-all-distributor-history", w.tokens.d1))
+    .json()
+    .data.filter((entry: { type: string }) => entry.type === "transfer").length;
 
 it("a repeat under the same key gets the first answer and moves nothing; the key belongs to its distributor", async () => {
   const first = await send("t-1");
@@ -37,7 +39,7 @@ it("a repeat under the same key gets the first answer and moves nothing; the key
   expect(again.json()).toEqual(first.json());
   expect(first.json().data).toEqual({ available_units: "70", retailer_units: "30" });
   expect(await balances()).toEqual({ distributor: "70", retailer: "30" });
-  expect(transfers()).toBe(1);
+  expect(await transfers()).toBe(1);
   // Another distributor's same key is its own: here it is refused for the retailer, not answered as kept.
   expect((await send("t-1", 30, w.tokens.d2)).statusCode).toBe(403);
 });
@@ -45,7 +47,7 @@ it("a repeat under the same key gets the first answer and moves nothing; the key
 it("two sends at once under one key pay once", async () => {
   const both = await Promise.all([send("t-1"), send("t-1")]);
   expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
-  expect(transfers()).toBe(1);
+  expect(await transfers()).toBe(1);
   expect(await balances()).toEqual({ distributor: "70", retailer: "30" });
 });
 
@@ -57,17 +59,17 @@ it.each([
   const other = await send("t-1", money, w.tokens.d1, w.publicIds[retailer]);
   expect(other.statusCode).toBe(422);
   expect(other.json().message).toMatch(/Idempotency-Key/);
-  expect(transfers()).toBe(1);
+  expect(await transfers()).toBe(1);
 });
 
 it("a refusal is not kept, a kept answer lasts a day, and without a key every send pays", async () => {
   expect((await send("t-1", 500)).statusCode).toBe(422);
   expect((await send("t-1", 500)).statusCode).toBe(422);
-  expect(transfers()).toBe(0);
+  expect(await transfers()).toBe(0);
   expect((await send("t-2")).statusCode).toBe(200);
   w.clock.advance(24 * 60 + 1);
   expect((await send("t-2")).statusCode).toBe(200);
-  expect(transfers()).toBe(2);
+  expect(await transfers()).toBe(2);
   await send(undefined);
   await send(undefined);
   expect(await balances()).toEqual({ distributor: "10", retailer: "90" });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type { Config } from "../config";
+import { inTransaction } from "../db/engine";
 import { filesOf } from "../lib/body";
 import { invalid, orRefuse } from "../lib/errors";
 import { withStagedFiles } from "../lib/media";
@@ -54,7 +55,7 @@ const profileForm = Type.Object({
 const idParams = Type.Object({ id: Type.String({ pattern: "^[0-9]{1,12}$" }) });
 
 export const retailerRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, { config }) => {
-  const { users, sessions } = app.repos;
+  const { users } = app.repos;
   const distributorOnly = app.requireRole("distributor");
 
   app.get(
@@ -68,7 +69,7 @@ export const retailerRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asy
     },
     async (request) => {
       const caller = callerOf(request);
-      return caller.role === "distributor" ? users.retailersOf(caller.userId) : [];
+      return caller.role === "distributor" ? await users.retailersOf(caller.userId) : [];
     },
   );
 
@@ -97,7 +98,7 @@ export const retailerRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asy
       const created = await withStagedFiles(config.mediaRoot, "retailers", files, (paths) =>
         users.createRetailer(callerOf(request).userId, request.body, passwordHash, paths.signature ?? null),
       );
-      return reply.code(201).send({ data: orRefuse(users.retailer(orRefuse(created))) });
+      return reply.code(201).send({ data: orRefuse(await users.retailer(orRefuse(created))) });
     },
   );
 
@@ -124,7 +125,7 @@ export const retailerRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asy
     },
     async (request) => {
       const id = Number(request.params.id);
-      const data = orRefuse(users.updateRetailer(callerOf(request).userId, id, request.body));
+      const data = orRefuse(await users.updateRetailer(callerOf(request).userId, id, request.body));
       return { message: "Profile updated", data };
     },
   );
@@ -147,10 +148,11 @@ export const retailerRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asy
       const id = Number(request.params.id);
       const hash = await hashPassword(password);
       // Both in one transaction: no session of the retailer outlives its old password.
-      app.db.transaction(() => {
-        orRefuse(users.setRetailerPassword(callerOf(request).userId, id, hash));
-        sessions.closeAll("retailer", id);
-      })();
+      await inTransaction(app.store.db, async (trx) => {
+        const repos = app.repos.on(trx);
+        orRefuse(await repos.users.setRetailerPassword(callerOf(request).userId, id, hash));
+        await repos.sessions.closeAll("retailer", id);
+      });
       return { message: "Password reset" };
     },
   );

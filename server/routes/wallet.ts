@@ -26,14 +26,15 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: distributorOnly,
     },
     async (request, reply) =>
-      reply.type("text/plain; charset=utf-8").send(String(wallet.balance(callerOf(request).userId))),
+      reply.type("text/plain; charset=utf-8").send(String(await wallet.balance(callerOf(request).userId))),
   );
 
   app.post(
     "/send-money",
     {
       schema: {
-        summary: "Moves whole units from the distributor's wallet to one of its retailers",
+        summary:
+          "Moves whole units from the distributor's wallet to one of its retailers; an Idempotency-Key makes a repeat pay once",
         body: sendMoneyBody,
         response: withErrors(
           {
@@ -66,16 +67,17 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       });
       const key = idempotencyKeyOf(request.headers);
-      if (key === undefined) return answerOf(orRefuse(wallet.transfer(distributorId, retailer_id, money)));
-      // The amount and the retailer are the whole request: a key names one intended transfer.
+      if (key === undefined)
+        return answerOf(orRefuse(await wallet.transfer(distributorId, retailer_id, money)));
+      // The retailer and the amount are the whole request: a key names one intended transfer.
       const digest = createHash("sha256")
         .update(JSON.stringify([retailer_id, money]))
         .digest("hex");
-      const outcome = transferAnswers.once(
+      const outcome = await transferAnswers.once(
         distributorId,
         key,
         digest,
-        () => wallet.transfer(distributorId, retailer_id, money),
+        (trx) => app.repos.on(trx).wallet.transfer(distributorId, retailer_id, money),
         (result) => ({ status: 200, body: answerOf(result) }),
       );
       if (outcome.kind === "mismatch")

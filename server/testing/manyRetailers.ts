@@ -1,4 +1,4 @@
-import type { Db } from "../db/open";
+import { type Executor, inTransaction } from "../db/engine";
 import { valueOrThrow } from "../lib/result";
 import type { Repositories } from "../repositories";
 
@@ -10,19 +10,20 @@ const SHOPS = ["Traders", "Mobiles", "Telecom", "Phones", "Electronics"];
  * tests and benchmarks. Phones start at `firstPhone` and count up; all share one password hash.
  */
 export function addRetailers(
-  db: Db,
-  users: Repositories["users"],
+  db: Executor,
+  repos: Repositories,
   distributorId: number,
   count: number,
   passwordHash: string,
   firstPhone = 7_000_000_000,
-): void {
-  db.transaction(() => {
+): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    const { users } = repos.on(trx);
     for (let i = 0; i < count; i++) {
       const first = FIRST[i % FIRST.length] as string;
       const shop = SHOPS[Math.floor(i / FIRST.length) % SHOPS.length] as string;
       valueOrThrow(
-        users.createRetailer(
+        await users.createRetailer(
           distributorId,
           {
             name: `${first} ${i}`,
@@ -43,5 +44,5 @@ export function addRetailers(
         ),
       );
     }
-  })();
+  });
 }
