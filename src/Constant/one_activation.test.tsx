@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { type Clock, setClock } from "../platform/clock";
+import { navigation } from "../platform/navigation";
 import { DOUBLE_TAP_MS, useOneActivation } from "./one_activation";
 
 let now = 0;
@@ -96,4 +97,17 @@ it("the second click of a double tap reaches nothing else just after an activati
   passTime(DOUBLE_TAP_MS);
   click("Elsewhere", 2);
   expect(other).toHaveBeenCalledTimes(2);
+});
+
+it("an action that opened a screen holds until its screen is on top again", () => {
+  const open = vi.fn(() => navigation.push({ name: "Next", props: {} }));
+  act(() => navigation.replaceAll({ name: "Home", props: {} }));
+  render(<Controls action={open} other={() => {}} />);
+  click("Act");
+  passTime(DOUBLE_TAP_MS);
+  click("Act");
+  expect(open).toHaveBeenCalledTimes(1);
+  act(() => navigation.back());
+  click("Sibling");
+  expect(open).toHaveBeenCalledTimes(2);
 });
