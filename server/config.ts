@@ -45,7 +45,18 @@ export interface Config {
   corsOrigins: string[];
   /** Origins beyond its own that the app's pages may call (their Content-Security-Policy's connect-src). */
   cspConnectExtra: string[];
+  provisioning: ProvisioningSettings;
   logLevel: string;
+}
+
+/** What the app's provisioning QR tells a new phone; the service checks that it will work. */
+export interface ProvisioningSettings {
+  /** Package "/" receiver class of the companion device-admin app. */
+  componentName: string;
+  /** SHA-256 of the companion app's signing certificate, URL-safe base64 without padding. */
+  signatureChecksum: string;
+  /** Empty: the service's own package address. */
+  downloadUrl: string;
 }
 
 export interface SignInLimits {
@@ -159,6 +170,24 @@ function requestLimits(env: Env): RequestLimits {
   };
 }
 
+/**
+ * The QR's three values: each setting of the service, else the app's build setting of the same value (one
+ * `.env` can hold both), else the app's default. An empty download address is the app's default too: the
+ * package on the service's own origin.
+ */
+export function provisioningSettings(env: Env): ProvisioningSettings {
+  const either = (name: string, fallback: string) => text(env, name, text(env, `VITE_${name}`, fallback));
+  const origin = text(env, "VITE_SERVICE_ORIGIN", "").replace(/\/$/, "");
+  return {
+    componentName: either("PROVISIONING_COMPONENT_NAME", "com.varnesk.child/com.varnesk.child.AdminReceiver"),
+    signatureChecksum: either(
+      "PROVISIONING_SIGNATURE_CHECKSUM",
+      "AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8",
+    ),
+    downloadUrl: either("PROVISIONING_DOWNLOAD_URL", origin === "" ? "" : `${origin}/apk/VarneskChild.apk`),
+  };
+}
+
 /** A comma-separated list of origins ("https://sms.example"); anything else stops the start. */
 function originList(env: Env, name: string): string[] {
   return text(env, name, "")
@@ -219,6 +248,7 @@ export function loadConfig(env: Env = process.env): Config {
       .map((o) => o.trim())
       .filter((o) => o !== ""),
     cspConnectExtra: originList(env, "CSP_CONNECT_EXTRA"),
+    provisioning: provisioningSettings(env),
     logLevel: text(env, "LOG_LEVEL", "info"),
   };
 }

@@ -162,6 +162,8 @@ export const ApiHelper = {
   fetchRetailerscreenData: (token: string) =>
     send(silent, () => get(endPoints().getRetailerDataOfScreen, token)),
 
+  provisioningCheck: (token: string) => send(silent, () => get(endPoints().provisioningCheck, token)),
+
   /**
    * `amount` must be a safe integer; anything else is refused before sending. With an idempotency key the
    * service answers a repeat of the same transfer with its first answer and moves nothing again.

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { useController } from "../../app/use_controller";
 import { useOneActivation } from "../../Constant/one_activation";
+import { ProvisioningWarning } from "../../Constant/provisioning_warning";
 import { PullToRefresh } from "../../Constant/pull_to_refresh";
 import { homedesign, homewidget, showtoastmsg } from "../../Constant/widget_constant";
 import { AuthController } from "../../controllers/authmanager";
@@ -72,7 +73,8 @@ export function RetailorHomePage() {
     if (askedOnce.current) return;
     askedOnce.current = true;
     void getpermission();
-  }, []);
+    void device.provisioning.check();
+  }, [device]);
 
   // Counters only: the device list is not fetched again. The redraw re-reads the header's record.
   const refreshData = async () => {
@@ -92,6 +94,7 @@ export function RetailorHomePage() {
         <HomeHeader name={auth.currentRetailer?.name} />
         <DraftOffer />
         <Counters device={device} />
+        <ProvisioningWarning status={device.provisioning} />
         <div className="home-tiles">
           {homewidget(
             once(() => navigation.push(to("CustomerList"))),
