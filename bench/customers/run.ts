@@ -423,6 +423,71 @@ function steadyScroll(page: Page, pxPerSecond: number): Promise<number[]> {
   );
 }
 
+/** One long animation frame (50 ms or more) as the page's Performance timeline reports it, split by phase. */
+interface LongFrame {
+  duration: number;
+  /** Script run in the frame (event handlers, timers, rAF callbacks, promise jobs). */
+  script: number;
+  /** From the start of the rendering update to style and layout: rAF callbacks, resize observers. */
+  beforeLayout: number;
+  /** Style, layout, paint and the compositor's commit on the main thread. */
+  layoutAndPaint: number;
+  /** The longest script's invoker, as the entry names it. */
+  topScript: string;
+}
+
+/** Runs `run` while the page's long-animation-frame entries are kept; returns both. */
+async function withLongFrames<T>(
+  page: Page,
+  run: () => Promise<T>,
+): Promise<{ result: T; long: LongFrame[] }> {
+  await page.evaluate(() => {
+    interface Entry extends PerformanceEntry {
+      renderStart: number;
+      styleAndLayoutStart: number;
+      scripts: { duration: number; invoker: string; sourceFunctionName: string }[];
+    }
+    const store = globalThis as unknown as { longFrames: unknown[]; longFrameWatch?: PerformanceObserver };
+    store.longFrames = [];
+    store.longFrameWatch = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Entry[]) {
+        const end = entry.startTime + entry.duration;
+        const layoutStart = entry.styleAndLayoutStart || end;
+        const top = [...entry.scripts].sort((a, b) => b.duration - a.duration)[0];
+        store.longFrames.push({
+          duration: entry.duration,
+          script: entry.scripts.reduce((sum, script) => sum + script.duration, 0),
+          beforeLayout: entry.renderStart ? layoutStart - entry.renderStart : 0,
+          layoutAndPaint: end - layoutStart,
+          topScript: top ? `${top.invoker} ${top.sourceFunctionName}`.trim() : "",
+        });
+      }
+    });
+    store.longFrameWatch.observe({ type: "long-animation-frame", buffered: false });
+  });
+  const result = await run();
+  await page.waitForTimeout(200);
+  const long = await page.evaluate(() => {
+    const store = globalThis as unknown as { longFrames: LongFrame[]; longFrameWatch?: PerformanceObserver };
+    store.longFrameWatch?.disconnect();
+    return store.longFrames;
+  });
+  return { result, long };
+}
+
+function longFrameLine(long: LongFrame[]): string {
+  if (long.length === 0) return "no long animation frames (≥ 50 ms)";
+  const mean = (key: "script" | "beforeLayout" | "layoutAndPaint") =>
+    (long.reduce((sum, frame) => sum + frame[key], 0) / long.length).toFixed(0);
+  const worst = long.reduce((a, b) => (b.duration > a.duration ? b : a));
+  const tops = [...new Set(long.map((frame) => frame.topScript).filter(Boolean))].slice(0, 3).join(" | ");
+  return (
+    `${long.length} long animation frames (≥ 50 ms), worst ${worst.duration.toFixed(0)} ms; on average script ` +
+    `${mean("script")} ms, rAF and observers ${mean("beforeLayout")} ms, style, layout and paint ` +
+    `${mean("layoutAndPaint")} ms; longest scripts: ${tops || "–"}`
+  );
+}
+
 /** "Download Details" on one customer: from the tap to the "PDF saved to" message. */
 async function summaryPdf(page: Page): Promise<number> {
   return page.evaluate(
@@ -521,18 +586,20 @@ async function main(): Promise<void> {
         if (list) list.scrollTop = 0;
       });
       await page.waitForTimeout(500);
-      const flung = await fling(page);
+      const { result: flung, long } = await withLongFrames(page, () => fling(page));
       const over = flung.frames.filter((f) => f > MISSED_FRAME_MS).length;
       console.log(
-        `(d) fling top to bottom (${(flung.height / 1e6).toFixed(2)} M px in ${FLING_MS} ms), ${pass}: ${flung.frames.length} frames, ${over} over 16 ms, p95 ${percentile(flung.frames, 95).toFixed(1)} ms, worst ${Math.max(...flung.frames).toFixed(1)} ms (goal p95 ≤ ${GOALS.frameP95Ms})`,
+        `(d) fling top to bottom (${(flung.height / 1e6).toFixed(2)} M px in ${FLING_MS} ms), ${pass}: ${flung.frames.length} frames, ${over} over 16 ms, p95 ${percentile(flung.frames, 95).toFixed(1)} ms, worst ${Math.max(...flung.frames).toFixed(1)} ms (goal p95 ≤ ${GOALS.frameP95Ms}, worst ≤ ${GOALS.frameWorstMs})`,
       );
+      console.log(`    ${longFrameLine(long)}`);
     }
     const afterFling = await domNodes(page);
     console.log(`    nodes at the bottom: ${afterFling.nodes}`);
-    const paced = await steadyScroll(page, PHONE_FLING_PX_S);
+    const { result: paced, long } = await withLongFrames(page, () => steadyScroll(page, PHONE_FLING_PX_S));
     console.log(
-      `    a steady ${PHONE_FLING_PX_S} px/s scroll for ${STEADY_MS} ms: ${paced.length} frames, ${paced.filter((f) => f > MISSED_FRAME_MS).length} over 16 ms, p95 ${percentile(paced, 95).toFixed(1)} ms`,
+      `(e) a steady ${PHONE_FLING_PX_S} px/s scroll for ${STEADY_MS} ms: ${paced.length} frames, ${paced.filter((f) => f > MISSED_FRAME_MS).length} over 16 ms, p95 ${percentile(paced, 95).toFixed(1)} ms, worst ${Math.max(...paced).toFixed(1)} ms (goal p95 ≤ ${GOALS.frameP95Ms})`,
     );
+    console.log(`    ${longFrameLine(long)}`);
 
     await page.evaluate(() => {
       const list = document.querySelector<HTMLElement>(".vk-virtual-list");
