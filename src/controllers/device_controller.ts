@@ -128,8 +128,9 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
   }
 
   onInit(): void {
-    void this.fetchDevice().catch((error: unknown) => logLine(errorText(error)));
+    // The counters first: the home shows them at once, and the list's answer is by far the larger.
     void this.fetchRetailerScreenData();
+    void this.fetchDevice().catch((error: unknown) => logLine(errorText(error)));
   }
 
   onClose(): void {
@@ -303,9 +304,11 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
   async fetchRetailerScreenData(): Promise<void> {
     try {
       const account = this.authController.currentRetailer?.phone;
+      // Asked before the cache is read, so the request is on its way at once.
+      const answer = ApiHelper.fetchRetailerscreenData(this._token());
       const cached = account ? await SharedPrefHelper.getRetailerScreenData(account) : undefined;
       if (cached) this._setScreenData(cached);
-      const response = await ApiHelper.fetchRetailerscreenData(this._token());
+      const response = await answer;
       if (response?.status !== 200) return;
       const fetched = RetailerScreen.fromJson(dataOf(JSON.parse(response.bodyText)));
       this._setScreenData(fetched);
