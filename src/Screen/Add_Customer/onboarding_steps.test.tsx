@@ -270,7 +270,7 @@ describe("UploadDocuments", () => {
     return within(button.closest(".upload-slot") as HTMLElement);
   };
 
-  it("shows a photo under its own slot; a cancelled camera empties it, a failing one keeps it", async () => {
+  it("shows a photo under its own slot; a cancelled retake and a failing camera both keep it", async () => {
     const take = vi.fn<ImagePicker>();
     setImagePicker(take);
     const photo = await platform.files.writeBytes("/cache/front.jpg", new Uint8Array([0xff, 0xd8, 0xff]));
@@ -292,8 +292,9 @@ describe("UploadDocuments", () => {
 
     take.mockResolvedValueOnce(undefined);
     click("Take photo: Aadhar Card");
-    await expect.poll(() => find(DeviceController).adharFrontImage).toBeUndefined();
-    expect(screen.getAllByText("No image selected")).toHaveLength(4);
+    await expect.poll(() => take).toHaveBeenCalledTimes(3);
+    expect(find(DeviceController).adharFrontImage).toEqual(photo);
+    expect(slot("Aadhar Card").getByRole("img", { name: "Aadhar Card" })).toBeTruthy();
   });
 
   it("toasts and starts the upload on every Submit, without a check of its own", () => {
