@@ -200,10 +200,16 @@ describe("ProductsDetails", () => {
     click("Submit");
     expect(fieldMessages()).toEqual(labels.map((label) => `Please enter ${label}`));
 
-    for (const label of labels) if (label !== "IMEI 2" && label !== "Agreement Date") type(label, "12");
+    for (const label of labels) if (!label.startsWith("IMEI") && label !== "Agreement Date") type(label, "12");
+    type("IMEI 1", "356938035643817");
     act(() => find(DeviceController).agreementDateController.setText("2026-12-19"));
     click("Submit");
     expect(fieldMessages()).toEqual(["Please enter IMEI 2"]);
+
+    type("IMEI 2", "356938035643808");
+    click("Submit");
+    expect(fieldMessages()).toEqual(["Check the IMEI: its last digit does not match"]);
+    expect(topScreen()).toBe("ProductsDetails");
     expect(topScreen()).toBe("ProductsDetails");
     expect(notices()).toEqual([]);
 
