@@ -5,9 +5,9 @@ import {
   validateAadhaar,
   validateEmail,
   validateempty,
+  validateImei,
   validateMobile,
   validateName,
-  validateImei,
   validatePan,
 } from "./validators";
 

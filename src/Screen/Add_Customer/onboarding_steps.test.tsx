@@ -200,7 +200,8 @@ describe("ProductsDetails", () => {
     click("Submit");
     expect(fieldMessages()).toEqual(labels.map((label) => `Please enter ${label}`));
 
-    for (const label of labels) if (!label.startsWith("IMEI") && label !== "Agreement Date") type(label, "12");
+    for (const label of labels)
+      if (!label.startsWith("IMEI") && label !== "Agreement Date") type(label, "12");
     type("IMEI 1", "356938035643817");
     act(() => find(DeviceController).agreementDateController.setText("2026-12-19"));
     click("Submit");
