@@ -194,6 +194,10 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       },
       onRequest: retailerOnly,
     },
-    async (request) => ({ data: devices.counters(callerOf(request).userId) }),
+    async (request) => {
+      const retailerId = callerOf(request).userId;
+      const { retailer_id, signature } = orRefuse(app.repos.users.retailer(retailerId));
+      return { data: { ...devices.counters(retailerId), retailer_id, signature } };
+    },
   );
 };

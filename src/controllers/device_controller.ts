@@ -280,9 +280,11 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
       if (cached) this._setScreenData(cached);
       const response = await ApiHelper.fetchRetailerscreenData(this._token());
       if (response?.status !== 200) return;
-      const fetched = RetailerScreen.fromJson(dataOf(JSON.parse(response.bodyText)));
+      const data = dataOf(JSON.parse(response.bodyText));
+      const fetched = RetailerScreen.fromJson(data);
       this._setScreenData(fetched);
       if (account) await SharedPrefHelper.saveRetailerScreenData(fetched, account);
+      await this.authController.updateRetailerIdentity(data);
     } catch {
       // Counters are a convenience: a failed fetch leaves the last known values.
     }
