@@ -35,7 +35,7 @@ const sealingFiles: SealedFiles = {
     }
   },
   async read(name) {
-    let stored: Uint8Array;
+    let stored: Uint8Array<ArrayBuffer>;
     try {
       stored = await files.readBytes(await dataPath(name));
     } catch {

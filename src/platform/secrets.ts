@@ -10,8 +10,8 @@ export interface Secrets {
   seal(plain: string): Promise<string>;
   open(sealed: string): Promise<string | undefined>;
   /** The same for bytes, with no text encoding on either side: for a large value kept in a file. */
-  sealBytes(plain: Uint8Array): Promise<Uint8Array<ArrayBuffer>>;
-  openBytes(sealed: Uint8Array): Promise<Uint8Array<ArrayBuffer> | undefined>;
+  sealBytes(plain: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>>;
+  openBytes(sealed: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer> | undefined>;
 }
 
 const FORMAT = "v1";

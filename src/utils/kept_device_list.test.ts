@@ -47,7 +47,7 @@ describe("KeptDeviceListStore", () => {
     await KeptDeviceListStore.write(kept([1, 2, 3].map((n) => DeviceModel.fromJson({ IMEI1: String(n) }))));
     // A record written by another version with a number where text belongs.
     const [path, sealed] = [...platform.files.entries].find(([p]) => p.startsWith("/data/")) ?? [];
-    const text = new TextDecoder().decode(await secrets.openBytes(sealed ?? new Uint8Array()));
+    const text = new TextDecoder().decode(await secrets.openBytes(new Uint8Array(sealed ?? [])));
     platform.files.entries.set(
       path ?? "",
       await secrets.sealBytes(new TextEncoder().encode(text.replace('"IMEI1":"2"', '"IMEI1":2'))),

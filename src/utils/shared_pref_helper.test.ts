@@ -137,8 +137,8 @@ describe("session: user and role", () => {
     const { retailer_id, signature, password, ...earlier } = retailerJson;
     await storeSealed("UserData", JSON.stringify(earlier));
     const back = await SharedPrefHelper.getUser("retailer");
+    expect(back).toStrictEqual({ kind: "retailer", record: RetailerModel.fromJson(earlier) });
     expect(back.record?.name).toBe("Asha");
-    expect([back.record?.retailer_id, back.record?.signature]).toEqual([undefined, undefined]);
   });
 
   it("stores a distributor whole except the password", async () => {
