@@ -18,7 +18,7 @@ import { type SignatureStroke, setSignatureRenderer } from "../platform/signatur
 import { settings } from "../settings";
 import { parseMultipart } from "../test-support/multipart";
 import { type RecordingServer, refusedOrigin, startRecordingServer } from "../test-support/recording_server";
-import { openedList, openedString, storeSealed } from "../test-support/sealed_store";
+import { openedString, storeSealed } from "../test-support/sealed_store";
 import { platform, type TestPlatform } from "../test-support/test_platform";
 import { KeptDeviceListStore } from "../utils/kept_device_list";
 import { AuthController } from "./authmanager";
