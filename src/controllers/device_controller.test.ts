@@ -201,7 +201,18 @@ describe("against the reference service", () => {
       ]),
     ]);
 
+    // Between the service's answer and the QR screen the overlay says the agreement is being written.
+    const preparing: [boolean, string | undefined][] = [];
+    const stop = reaction(
+      () => device.preparingAgreement,
+      (value) => preparing.push([value, navigation.top?.name]),
+    );
     await device.onboardDevice();
+    stop();
+    expect(preparing).toEqual([
+      [true, "RetailorHomePage"],
+      [false, "QrCodeProv"],
+    ]);
 
     expect(notices()).toEqual(["Success: Device added successfully"]);
     expect(device.isLoading).toBe(false);

@@ -304,6 +304,15 @@ describe("UploadDocuments", () => {
     expect(slot("Aadhar Card").getByRole("img", { name: "Aadhar Card" })).toBeTruthy();
   });
 
+  it("covers the step while busy, and says the agreement is being prepared once the service has answered", () => {
+    open(to("UploadDocuments"));
+    const device = find(DeviceController);
+    act(() => device.setLoading(true));
+    expect(screen.getByRole("progressbar", { name: "Loading" }).textContent).toBe("");
+    act(() => runInAction(() => (device.preparingAgreement = true)));
+    expect(screen.getByRole("progressbar", { name: "Loading" }).textContent).toBe("Preparing the agreement…");
+  });
+
   it("toasts and starts the upload on every Submit, without a check of its own", () => {
     const onboard = vi.spyOn(DeviceController.prototype, "onboardDevice").mockResolvedValue();
     open(to("UploadDocuments"));

@@ -128,7 +128,11 @@ export const UploadDocuments = observer(function UploadDocuments() {
         <PrimaryButton text="Submit" onClick={submit} />
         <div className="space-4vh" />
       </div>
-      <UploadOverlay visible={device.isLoading} progress={device.uploadProgress} />
+      <UploadOverlay
+        visible={device.isLoading}
+        progress={device.uploadProgress}
+        preparing={device.preparingAgreement}
+      />
     </div>
   );
 });

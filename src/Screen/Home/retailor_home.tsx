@@ -1,5 +1,7 @@
+import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
+import { useRouteKey } from "../../app/navigator_host";
 import { useController } from "../../app/use_controller";
 import { PullToRefresh } from "../../Constant/pull_to_refresh";
 import { homedesign, homewidget, showtoastmsg } from "../../Constant/widget_constant";
@@ -63,6 +65,20 @@ export function RetailorHomePage() {
   const distributor = useController(DistributorController, () => new DistributorController());
   const [, setRedraws] = useState(0);
   useDoubleBackToLogout(auth);
+
+  // Back on top (or a new home after an enrolment): counters the app changed meanwhile are fetched again.
+  const routeKey = useRouteKey();
+  useEffect(
+    () =>
+      reaction(
+        () => navigation.top?.key === routeKey,
+        (onTop) => {
+          if (onTop) device.refreshCountersIfChanged();
+        },
+        { fireImmediately: true },
+      ),
+    [device, routeKey],
+  );
 
   const askedOnce = useRef(false);
   useEffect(() => {
