@@ -20,9 +20,16 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
-  /** A file path, or ":memory:" for in-process tests. */
+  /** The SQLite database: a file path, or ":memory:" for in-process tests; unused with `databaseUrl`. */
   databaseFile: string;
-  /** Uploaded files live under "uploads/" here; stored paths are relative to it and served from the web root. */
+  /** A PostgreSQL connection address ("postgres://…"): the service then runs on it instead of SQLite. */
+  databaseUrl: string | null;
+  /** Connections one instance opens to PostgreSQL at most. */
+  databaseMaxConnections: number;
+  /**
+   * Uploaded files live under "uploads/" here; stored paths are relative to it and served from the web root.
+   * Every instance on one database shares it.
+   */
   mediaRoot: string;
   /** The built app served at "/"; skipped when the folder does not exist. */
   staticDir: string;
@@ -167,6 +174,15 @@ function originList(env: Env, name: string): string[] {
     });
 }
 
+/** Only PostgreSQL is taken; without the setting the service keeps its SQLite file under `DATA_DIR`. */
+function databaseUrl(env: Env): string | null {
+  const url = text(env, "DATABASE_URL", "");
+  if (url === "") return null;
+  if (!/^postgres(ql)?:\/\//.test(url) || !URL.canParse(url))
+    throw new Error("Setting DATABASE_URL must be a postgres:// address");
+  return url;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const devMode = env.DEV_MODE === "1";
   const dataDir = path.resolve(text(env, "DATA_DIR", "./data"));
@@ -175,7 +191,9 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, "HOST", "127.0.0.1"),
     dataDir,
     databaseFile: text(env, "DATABASE_FILE", path.join(dataDir, "varnesk.sqlite")),
-    mediaRoot: dataDir,
+    databaseUrl: databaseUrl(env),
+    databaseMaxConnections: integer(env, "DATABASE_MAX_CONNECTIONS", 10, 1, 1000),
+    mediaRoot: path.resolve(text(env, "MEDIA_DIR", dataDir)),
     staticDir: path.resolve(text(env, "STATIC_DIR", "./dist")),
     devMode,
     demo: devMode ? demoAccounts(env) : null,
@@ -210,6 +228,7 @@ export function testConfig(mediaDir: string, overrides: Partial<Config> = {}): C
   return {
     ...loadConfig({ DATA_DIR: mediaDir, DEV_MODE: "1" }),
     databaseFile: ":memory:",
+    databaseUrl: null,
     mediaRoot: mediaDir,
     staticDir: path.join(mediaDir, "no-static"),
     demo: null,

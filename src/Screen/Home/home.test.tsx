@@ -274,9 +274,7 @@ describe("RetailorHomePage", () => {
     answers["device-change-status"] = () => "{}";
     await showHome(name, Home, signIn);
     await wait(0);
-    const device = isRegistered(DeviceController)
-      ? put(DeviceController, () => new DeviceController())
-      : undefined;
+    const device = find(DeviceController);
     called = [];
     act(() => navigation.push(route("Elsewhere", () => <p>elsewhere</p>, {})));
     act(() => navigation.back());
