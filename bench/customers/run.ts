@@ -408,21 +408,22 @@ const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
 
 /**
  * One lock (or unlock, whichever the card is not) or one removal on a card in view: from the end of the
- * service's answer to the first frame that shows the card's new state, and the longest task the page ran from
- * the tap until `SETTLE_MS` after that frame (the kept list is written in that time).
+ * service's answer to the first frame that shows the card's new state; the longest task from the tap to that
+ * frame (the screen's own update), and from then until `SETTLE_MS` later (the kept list is written then).
  */
 function timedChange(
   page: Page,
   kind: "lock" | "remove",
-): Promise<{ answerToCardMs: number; longestTaskMs: number }> {
+): Promise<{ answerToCardMs: number; updateTaskMs: number; writeTaskMs: number }> {
   return page.evaluate(
     ([change, settle]) =>
       new Promise((done, fail) => {
         const endpoint = change === "lock" ? "device-change-status" : "remove-device";
-        const tasks: number[] = [];
+        const tasks: { start: number; duration: number }[] = [];
         let answerEnd: number | undefined;
         const longTasks = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) tasks.push(entry.duration);
+          for (const entry of list.getEntries())
+            tasks.push({ start: entry.startTime, duration: entry.duration });
         });
         longTasks.observe({ type: "longtask" });
         const resources = new PerformanceObserver((list) => {
@@ -448,7 +449,13 @@ function timedChange(
           longTasks.disconnect();
           resources.disconnect();
           if (answerEnd === undefined) return fail(new Error(`no answer from ${endpoint}`));
-          done({ answerToCardMs: shownAt - answerEnd, longestTaskMs: Math.max(0, ...tasks) });
+          const longest = (after: boolean) =>
+            Math.max(0, ...tasks.filter((t) => t.start >= shownAt === after).map((t) => t.duration));
+          done({
+            answerToCardMs: shownAt - answerEnd,
+            updateTaskMs: longest(false),
+            writeTaskMs: longest(true),
+          });
         };
         const watch = () => {
           if (changed()) {
@@ -479,20 +486,24 @@ function timedChange(
 
 async function changeFigures(page: Page, kind: "lock" | "remove", runs: number): Promise<void> {
   const toCard: number[] = [];
-  const longest: number[] = [];
+  const update: number[] = [];
+  const write: number[] = [];
   for (let i = 0; i < runs; i++) {
     await page.waitForTimeout(500);
     const run = await timedChange(page, kind);
     toCard.push(run.answerToCardMs);
-    longest.push(run.longestTaskMs);
+    update.push(run.updateTaskMs);
+    write.push(run.writeTaskMs);
   }
   const what = kind === "lock" ? "lock/unlock" : "removal";
+  const worst = (values: number[]) => Math.max(...values).toFixed(0);
   console.log(
-    `(e) ${what} over ${BIG}, answer → card: ${ms(toCard)} ms → median ${median(toCard).toFixed(0)} ms, worst ${Math.max(...toCard).toFixed(0)} ms (goal ≤ ${GOALS.answerToCardMs})`,
+    `(e) ${what} over ${BIG}, answer → card: ${ms(toCard)} ms → median ${median(toCard).toFixed(0)} ms, worst ${worst(toCard)} ms (goal ≤ ${GOALS.answerToCardMs})`,
   );
   console.log(
-    `    longest task from the tap to ${SETTLE_MS / 1000} s after (the kept list written): ${ms(longest)} ms → worst ${Math.max(...longest).toFixed(0)} ms (goal ≤ ${GOALS.longestTaskMs})`,
+    `    longest task while the kept list is written (${SETTLE_MS / 1000} s after the card): ${ms(write)} ms → worst ${worst(write)} ms (goal ≤ ${GOALS.longestTaskMs}; 0 is none over 50)`,
   );
+  console.log(`    longest task from the tap to the card (the screen's own update): ${ms(update)} ms`);
 }
 
 async function main(): Promise<void> {

@@ -233,7 +233,8 @@ describe("against the reference service", () => {
     // The photos and the signature went up with the record; only the agreement stays on the phone, beside
     // the kept list.
     await device.listKept();
-    expect([...platform.files.entries.keys()].sort()).toEqual([agreement.path, "/data/devices.kept"]);
+    const kept = [...platform.files.entries.keys()].filter((path) => !path.startsWith("/data/devices.kept"));
+    expect(kept).toEqual([agreement.path]);
     for (const slot of [
       "livePhoto",
       "adharFrontImage",
@@ -619,6 +620,8 @@ describe("against a recording server", () => {
 
   it("shows the list kept for this retailer when the service does not answer, never another's", async () => {
     const savedAt = 1_765_000_000_000;
+    // The signed-in controller keeps its own first list; the kept one below is written after that.
+    await device.listKept();
     for (const [account, shown] of [
       ["9111111111", ["7", "8"]],
       ["9222222222", []],

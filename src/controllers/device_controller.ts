@@ -491,10 +491,12 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
     this.preparingAgreement = preparing;
   }
 
+  /**
+   * Changed in place: the card that asked redraws itself once the call returns, and a card drawn later reads
+   * the record then. A new list of 10,000 would lay every row out again for one card.
+   */
   private _setDeviceStatus(record: DeviceModel, status: string): void {
     record.device_status = status;
-    // The records are shared with the list screens; a new array makes them redraw.
-    this.devices = [...this.devices];
   }
 
   /** The photos and the signature are on the service now; the phone keeps no copy of them. */

@@ -35,9 +35,10 @@ describe("KeptDeviceListStore", () => {
     await KeptDeviceListStore.write(
       kept([DeviceModel.fromJson({ userName: "Ravi Kumar", adhar_number: "123412341234" })]),
     );
-    const files = [...platform.files.entries].filter(([path]) => path.startsWith("/data/"));
-    expect(files).toHaveLength(1);
-    const raw = new TextDecoder("latin1").decode(files[0]?.[1]);
+    const files = [...platform.files.entries].filter(([path]) => path.startsWith("/data/devices.kept"));
+    // The index and two pieces: the header and the records.
+    expect(files).toHaveLength(3);
+    const raw = files.map(([, bytes]) => new TextDecoder("latin1").decode(bytes)).join("\n");
     for (const secret of ["Ravi", "123412341234", ACCOUNT]) expect(raw).not.toContain(secret);
     setSecrets(aesGcmSecrets(memoryKeySource()));
     expect(await KeptDeviceListStore.read(ACCOUNT)).toBeUndefined();
@@ -46,12 +47,14 @@ describe("KeptDeviceListStore", () => {
   it("skips and logs a kept record that cannot be read; the others come back", async () => {
     await KeptDeviceListStore.write(kept([1, 2, 3].map((n) => DeviceModel.fromJson({ IMEI1: String(n) }))));
     // A record written by another version with a number where text belongs.
-    const [path, sealed] = [...platform.files.entries].find(([p]) => p.startsWith("/data/")) ?? [];
-    const text = new TextDecoder().decode(await secrets.openBytes(new Uint8Array(sealed ?? [])));
-    platform.files.entries.set(
-      path ?? "",
-      await secrets.sealBytes(new TextEncoder().encode(text.replace('"IMEI1":"2"', '"IMEI1":2'))),
-    );
+    for (const [path, sealed] of platform.files.entries) {
+      const text = new TextDecoder().decode(await secrets.openBytes(new Uint8Array(sealed)));
+      if (text.includes('"IMEI1":"2"'))
+        platform.files.entries.set(
+          path,
+          await secrets.sealBytes(new TextEncoder().encode(text.replace('"IMEI1":"2"', '"IMEI1":2'))),
+        );
+    }
     const back = await KeptDeviceListStore.read(ACCOUNT);
     expect(back?.devices.map((d) => d.IMEI1)).toEqual(["1", "3"]);
     expect(platform.logs).toEqual([
@@ -63,6 +66,22 @@ describe("KeptDeviceListStore", () => {
     await platform.preferences.setStringList("devices", ["v1.old"]);
     await KeptDeviceListStore.write(kept([]));
     expect(await platform.preferences.getStringList("devices")).toBeUndefined();
+  });
+
+  it("keeps the earlier list whole when a write fails halfway, and leaves no piece of the failed one", async () => {
+    const devices = (n: number) =>
+      Array.from({ length: n }, (_, i) => DeviceModel.fromJson({ IMEI1: String(i) }));
+    await KeptDeviceListStore.write(kept(devices(3)));
+    const before = [...platform.files.entries.keys()].sort();
+    let pieces = 0;
+    const write = platform.files.writeBytes.bind(platform.files);
+    platform.files.writeBytes = async (path, bytes) => {
+      if (++pieces === 3) throw new Error("disk full");
+      return write(path, bytes);
+    };
+    expect(await KeptDeviceListStore.write(kept(devices(1000)))).toBe(false);
+    expect([...platform.files.entries.keys()].sort()).toEqual(before);
+    expect((await KeptDeviceListStore.read(ACCOUNT))?.devices).toHaveLength(3);
   });
 
   it("holds 10,000 customers", async () => {

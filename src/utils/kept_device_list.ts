@@ -8,9 +8,8 @@ import { slicer } from "../platform/slices";
 const FILE = "devices.kept";
 /** Where earlier versions kept the list, one sealed text per phone in the preference store. */
 const LEGACY_KEY = "devices";
-/** Records encoded between two looks at the slice's time. */
-const BATCH = 50;
-const NEWLINE = 0x0a;
+/** Records per stored piece: about a hundred kilobytes, made, sealed and stored in short tasks. */
+const BATCH = 100;
 
 /** The device list as the phone keeps it between runs, for the account it was fetched for. */
 export interface KeptDeviceList {
@@ -38,23 +37,29 @@ function header(value: unknown): Header | undefined {
 }
 
 /**
- * The kept list is a header line and then one record's JSON per line, sealed as one file. Writing and reading
- * go in slices, so a list of 10,000 never holds a frame; a line that cannot be read is skipped and logged.
+ * The header, then the records, one JSON text per line, a few hundred to a piece. The records may change
+ * while this runs; the write that follows such a change carries them as they are then.
+ */
+async function* pieces(list: KeptDeviceList): AsyncGenerator<Uint8Array<ArrayBuffer>> {
+  const encoder = new TextEncoder();
+  const first: Header = { account: list.account, savedAt: list.savedAt, etag: list.etag ?? null };
+  yield encoder.encode(JSON.stringify(first));
+  const devices = list.devices.slice();
+  const pause = slicer();
+  for (let at = 0; at < devices.length; at += BATCH) {
+    const lines = devices.slice(at, at + BATCH).map((device) => JSON.stringify(device.toJson()));
+    yield encoder.encode(lines.join("\n"));
+    await pause();
+  }
+}
+
+/**
+ * The kept list, written and read in slices so a list of 10,000 never holds a frame; a record that cannot be
+ * read is skipped and logged.
  */
 export const KeptDeviceListStore = {
   async write(list: KeptDeviceList): Promise<boolean> {
-    const pause = slicer();
-    const encoder = new TextEncoder();
-    const first: Header = { account: list.account, savedAt: list.savedAt, etag: list.etag ?? null };
-    const pieces = [encoder.encode(`${JSON.stringify(first)}\n`)];
-    // The records may change while this runs; the write after that change carries them as they are then.
-    const devices = [...list.devices];
-    for (let at = 0; at < devices.length; at += BATCH) {
-      const lines = devices.slice(at, at + BATCH).map((device) => `${JSON.stringify(device.toJson())}\n`);
-      pieces.push(encoder.encode(lines.join("")));
-      await pause();
-    }
-    const written = await sealedFiles.write(FILE, pieces);
+    const written = await sealedFiles.write(FILE, pieces(list));
     // The old list may fill the store's whole quota, which then refuses everything else.
     if (written) await preferences.remove(LEGACY_KEY);
     return written;
@@ -62,31 +67,29 @@ export const KeptDeviceListStore = {
 
   /** The list kept for `account`; nothing when none is kept, it cannot be opened, or it is another's. */
   async read(account: string): Promise<KeptDeviceList | undefined> {
-    const bytes = await sealedFiles.read(FILE);
-    if (!bytes) return undefined;
+    const stored = await sealedFiles.read(FILE);
+    const [first, ...rest] = stored ?? [];
+    if (!first) return undefined;
     const decoder = new TextDecoder();
-    let end = bytes.indexOf(NEWLINE);
-    if (end < 0) return undefined;
     let kept: Header | undefined;
     try {
-      kept = header(JSON.parse(decoder.decode(bytes.subarray(0, end))));
+      kept = header(JSON.parse(decoder.decode(first)));
     } catch {
       kept = undefined;
     }
     if (!kept || kept.account !== account) return undefined;
     const pause = slicer();
     const devices: DeviceModel[] = [];
-    while (end < bytes.length) {
-      const start = end + 1;
-      end = bytes.indexOf(NEWLINE, start);
-      if (end < 0) end = bytes.length;
-      if (end === start) continue;
-      try {
-        devices.push(DeviceModel.fromJson(JSON.parse(decoder.decode(bytes.subarray(start, end)))));
-      } catch (error) {
-        logLine(`Skipped a kept customer that cannot be read: ${errorText(error)}`);
+    for (const piece of rest) {
+      for (const line of decoder.decode(piece).split("\n")) {
+        if (line === "") continue;
+        try {
+          devices.push(DeviceModel.fromJson(JSON.parse(line)));
+        } catch (error) {
+          logLine(`Skipped a kept customer that cannot be read: ${errorText(error)}`);
+        }
       }
-      if (devices.length % BATCH === 0) await pause();
+      await pause();
     }
     return { account: kept.account, savedAt: kept.savedAt, etag: kept.etag ?? undefined, devices };
   },
