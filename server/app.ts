@@ -10,6 +10,7 @@ import { registerHeaders } from "./plugins/headers";
 import { registerCors, registerFormBodies } from "./plugins/http";
 import { registerLimits, serverTimeouts } from "./plugins/limits";
 import { registerMediaServing, registerMediaSigning } from "./plugins/media";
+import { registerPackageServing } from "./plugins/packageFile";
 import { registerUploads } from "./plugins/uploads";
 import { registerWebApp } from "./plugins/webApp";
 import { apiRoutes } from "./routes";
@@ -76,6 +77,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   if (config.devMode) await app.register(smsRoutes, { config });
 
   await registerMediaServing(app, config);
+  registerPackageServing(app, config);
 
   await registerWebApp(app, config.staticDir);
 

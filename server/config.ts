@@ -45,7 +45,18 @@ export interface Config {
   corsOrigins: string[];
   /** Origins beyond its own that the app's pages may call (their Content-Security-Policy's connect-src). */
   cspConnectExtra: string[];
+  provisioning: ProvisioningSettings;
   logLevel: string;
+}
+
+/** What the app's provisioning QR tells a new phone; the service checks that it will work. */
+export interface ProvisioningSettings {
+  /** Package "/" receiver class of the companion device-admin app. */
+  componentName: string;
+  /** SHA-256 of the companion app's signing certificate, URL-safe base64 without padding. */
+  signatureChecksum: string;
+  /** Empty: the service's own package address. */
+  downloadUrl: string;
 }
 
 export interface SignInLimits {
@@ -159,6 +170,24 @@ function requestLimits(env: Env): RequestLimits {
   };
 }
 
+/**
+ * The QR's three values: each setting of the service, else the app's build setting of the same value (one
+ * `.env` can hold both), else the app's default. An empty download address is the app's default too: the
+ * package on the service's own origin.
+ */
+export function provisioningSettings(env: Env): ProvisioningSettings {
+  const either = (name: string, fallback: string) => text(env, name, text(env, `VITE_${name}`, fallback));
+  const origin = text(env, "VITE_SERVICE_ORIGIN", "").replace(/\/$/, "");
+  return {
+    componentName: either("PROVISIONING_COMPONENT_NAME", "com.varnesk.child/com.varnesk.child.AdminReceiver"),
+    signatureChecksum: either(
+      "PROVISIONING_SIGNATURE_CHECKSUM",
+      "AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8",
+    ),
+    downloadUrl: either("PROVISIONING_DOWNLOAD_URL", origin === "" ? "" : `${origin}/apk/VarneskChild.apk`),
+  };
+}
+
 /** A comma-separated list of origins ("https://sms.example"); anything else stops the start. */
 function originList(env: Env, name: string): string[] {
   return text(env, name, "")
@@ -173,6 +202,10 @@ function originList(env: Env, name: string): string[] {
       return url.origin;
     });
 }
+
+/** The embedded database's file: `DATABASE_FILE`, or one under `DATA_DIR`. */
+export const sqliteFile = (env: Env) =>
+  text(env, "DATABASE_FILE", path.join(path.resolve(text(env, "DATA_DIR", "./data")), "varnesk.sqlite"));
 
 /** Only PostgreSQL is taken; without the setting the service keeps its SQLite file under `DATA_DIR`. */
 function databaseUrl(env: Env): string | null {
@@ -190,7 +223,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: text(env, "HOST", "127.0.0.1"),
     dataDir,
-    databaseFile: text(env, "DATABASE_FILE", path.join(dataDir, "varnesk.sqlite")),
+    databaseFile: sqliteFile(env),
     databaseUrl: databaseUrl(env),
     databaseMaxConnections: integer(env, "DATABASE_MAX_CONNECTIONS", 10, 1, 1000),
     mediaRoot: path.resolve(text(env, "MEDIA_DIR", dataDir)),
@@ -219,6 +252,7 @@ export function loadConfig(env: Env = process.env): Config {
       .map((o) => o.trim())
       .filter((o) => o !== ""),
     cspConnectExtra: originList(env, "CSP_CONNECT_EXTRA"),
+    provisioning: provisioningSettings(env),
     logLevel: text(env, "LOG_LEVEL", "info"),
   };
 }

@@ -23,19 +23,32 @@ export function sessionsRepository({ db, now }: RepositoryContext, ttlHours: num
     },
     async find(token: string): Promise<SessionLookup> {
       const row = await db
-        .selectFrom("sessions")
-        .select(["role", "user_id", "expires_at", "revoked_at"])
-        .where("token_digest", "=", tokenDigest(token))
+        .selectFrom("sessions as s")
+        .leftJoin("retailers as r", (join) =>
+          join.onRef("r.id", "=", "s.user_id").on("s.role", "=", "retailer"),
+        )
+        .select(["s.role", "s.user_id", "s.expires_at", "s.revoked_at", "r.devices_version"])
+        .where("s.token_digest", "=", tokenDigest(token))
         .executeTakeFirst();
       if (!row) return null;
       if (row.revoked_at !== null || row.expires_at <= now().toISOString()) return "revoked";
-      return { role: row.role, userId: row.user_id };
+      return { role: row.role, userId: row.user_id, devicesVersion: row.devices_version };
     },
     async close(token: string): Promise<void> {
       await db
         .updateTable("sessions")
         .set({ revoked_at: now().toISOString() })
         .where("token_digest", "=", tokenDigest(token))
+        .where("revoked_at", "is", null)
+        .execute();
+    },
+    /** Ends every session of one account. */
+    async closeAll(role: Role, userId: number): Promise<void> {
+      await db
+        .updateTable("sessions")
+        .set({ revoked_at: now().toISOString() })
+        .where("user_id", "=", userId)
+        .where("role", "=", role)
         .where("revoked_at", "is", null)
         .execute();
     },

@@ -4,6 +4,7 @@ import { Type } from "typebox";
 import type { Config } from "../config";
 import { filesOf } from "../lib/body";
 import { HttpError, invalid, orRefuse } from "../lib/errors";
+import { idempotencyKeyOf } from "../lib/idempotencyKey";
 import { moveIntoPlace, plannedPaths, withStagedFiles } from "../lib/media";
 import { callerOf } from "../plugins/auth";
 import type { LockState } from "../repositories/rows";
@@ -48,17 +49,6 @@ const statusForm = Type.Object({
   status: Type.Unsafe<"lock" | "unlock">({ type: "string", enum: ["lock", "unlock"] }),
 });
 
-/** Visible ASCII, as a header value the sender made (a random key, a UUID). */
-const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
-
-function idempotencyKeyOf(headers: Record<string, string | string[] | undefined>): string | undefined {
-  const key = headers["idempotency-key"];
-  if (key === undefined) return undefined;
-  if (typeof key !== "string" || !IDEMPOTENCY_KEY.test(key))
-    throw new HttpError(400, "Idempotency-Key must be one value of 1 to 255 visible ASCII characters");
-  return key;
-}
-
 const uploadFieldKeys = Object.keys(uploadBody.properties).filter(
   (k) => !(deviceFileKeys as readonly string[]).includes(k),
 );
@@ -83,11 +73,13 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       onRequest: retailerOnly,
     },
     async (request, reply) => {
-      const retailerId = callerOf(request).userId;
+      const caller = callerOf(request);
+      const retailerId = caller.userId;
       // Reading the list is the app's most frequent call: the answer is kept until the list changes (through
-      // any instance), or until the hour of its media addresses' expiry has passed.
+      // any instance), or until the hour of its media addresses' expiry has passed. The version came with
+      // the session, read before the list.
       const expiry = app.mediaAddresses.expiry();
-      const version = await devices.listVersion(retailerId);
+      const version = caller.devicesVersion ?? (await devices.listVersion(retailerId));
       const answer = await app.deviceLists.get(retailerId, `${version}:${expiry}`, async () => {
         const list = app.mediaAddresses.signAnswer({ devices: await devices.enrolled(retailerId) }, expiry);
         return Buffer.from(reply.serialize(list) as string, "utf8");

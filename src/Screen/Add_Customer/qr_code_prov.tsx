@@ -1,5 +1,6 @@
 import { useMemo } from "react";
 import { useController } from "../../app/use_controller";
+import { ProvisioningWarning } from "../../Constant/provisioning_warning";
 import { provisioningPayload, qrCodeSvg } from "../../Constant/qr_code";
 import { PrimaryButton } from "../../Constant/widget_constant";
 import { DeviceController } from "../../controllers/device_controller";
@@ -34,6 +35,7 @@ export function QrCodeProv() {
   return (
     <main className="qr-prov">
       <h1 className="qr-prov-title">Scan QR Code to Provision Device</h1>
+      <ProvisioningWarning status={controller.provisioning} />
       <img
         className="qr-prov-code"
         src={source}

@@ -3,6 +3,8 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { useRouteKey } from "../../app/navigator_host";
 import { useController } from "../../app/use_controller";
+import { useOneActivation } from "../../Constant/one_activation";
+import { ProvisioningWarning } from "../../Constant/provisioning_warning";
 import { PullToRefresh } from "../../Constant/pull_to_refresh";
 import { homedesign, homewidget, showtoastmsg } from "../../Constant/widget_constant";
 import { AuthController } from "../../controllers/authmanager";
@@ -65,6 +67,8 @@ export function RetailorHomePage() {
   const distributor = useController(DistributorController, () => new DistributorController());
   const [, setRedraws] = useState(0);
   useDoubleBackToLogout(auth);
+  // A double tap on a tile opens one screen: the second tap must not land on the new screen.
+  const once = useOneActivation();
 
   // Back on top (or a new home after an enrolment): counters the app changed meanwhile are fetched again.
   const routeKey = useRouteKey();
@@ -85,7 +89,8 @@ export function RetailorHomePage() {
     if (askedOnce.current) return;
     askedOnce.current = true;
     void getpermission();
-  }, []);
+    void device.provisioning.check();
+  }, [device]);
 
   // Counters only: the device list is not fetched again. The redraw re-reads the header's record.
   const refreshData = async () => {
@@ -105,13 +110,30 @@ export function RetailorHomePage() {
         <HomeHeader name={auth.currentRetailer?.name} />
         <DraftOffer />
         <Counters device={device} />
+        <ProvisioningWarning status={device.provisioning} />
         <div className="home-tiles">
-          {homewidget(() => navigation.push(to("CustomerList")), icon("list"), "Customer\nList")}
-          {homewidget(openHistory, icon("history"), "History\n")}
+          {homewidget(
+            once(() => navigation.push(to("CustomerList"))),
+            icon("list"),
+            "Customer\nList",
+          )}
+          {homewidget(once(openHistory), icon("history"), "History\n")}
           {homewidget(undefined, icon("play"), "Video\nInstallation")}
-          {homewidget(() => navigation.push(to("ProfilePage")), icon("profile-round"), "Profile\n")}
-          {homewidget(() => navigation.push(to("HelpPage")), icon("connect"), "Help\n")}
-          {homewidget(() => navigation.push(to("AddCustomerPage")), icon("group"), "Add\nCustomer")}
+          {homewidget(
+            once(() => navigation.push(to("ProfilePage"))),
+            icon("profile-round"),
+            "Profile\n",
+          )}
+          {homewidget(
+            once(() => navigation.push(to("HelpPage"))),
+            icon("connect"),
+            "Help\n",
+          )}
+          {homewidget(
+            once(() => navigation.push(to("AddCustomerPage"))),
+            icon("group"),
+            "Add\nCustomer",
+          )}
         </div>
       </div>
     </PullToRefresh>
