@@ -10,7 +10,7 @@ import {
 } from "react";
 import { navigation, type Screen } from "../platform/navigation";
 import { ERROR_RED, showNotice } from "../platform/notices";
-import { retryingImport } from "../platform/retrying_import";
+import { type LoadUse, retryingImport } from "../platform/retrying_import";
 import { palette } from "../theme/palette";
 import { ScreenLoading } from "./navigator_host";
 
@@ -103,8 +103,8 @@ class LoadGuard extends Component<GuardProps, GuardState> {
 export function lazyScreens<M>(load: () => Promise<M>) {
   let module: M | undefined;
   const fetchModule = retryingImport(load);
-  const fetch = () =>
-    fetchModule().then((loaded) => {
+  const fetch = (use?: LoadUse) =>
+    fetchModule(use).then((loaded) => {
       module = loaded;
       return loaded;
     });
@@ -117,7 +117,7 @@ export function lazyScreens<M>(load: () => Promise<M>) {
     };
     const screen = Object.assign((props: AnyProps) => createElement(LoadGuard, { source, props }), {
       displayName: String(name),
-      load: () => fetch().then(() => undefined),
+      load: (use?: LoadUse) => fetch(use).then(() => undefined),
     });
     return screen as unknown as Screen & FunctionComponent<PropsOf<M[K]>>;
   };

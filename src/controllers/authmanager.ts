@@ -96,7 +96,7 @@ export class AuthController implements Controller, BusyController {
     void serviceClient();
     void recordClasses();
     for (const home of ["RetailorHomePage", "DistributorHomePage"] as const)
-      navigation.fetchScreen(home).catch(() => undefined);
+      navigation.fetchScreen(home, { ahead: true }).catch(() => undefined);
   }
 
   /** The login page's role buttons. */

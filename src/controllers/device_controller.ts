@@ -376,11 +376,11 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
    */
   prepareAgreement(): () => void {
     return whenIdle(() => {
-      loadPdfGenerator().then(
+      loadPdfGenerator({ ahead: true }).then(
         ({ prepareAgreement }) => prepareAgreement(this.authController.currentRetailer),
         () => undefined,
       );
-      navigation.fetchScreen("QrCodeProv").catch(() => undefined);
+      navigation.fetchScreen("QrCodeProv", { ahead: true }).catch(() => undefined);
     });
   }
 

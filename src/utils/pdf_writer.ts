@@ -3,7 +3,7 @@ import { assetUrl } from "../platform/assets";
 import { clock } from "../platform/clock";
 import { files, type LocalFile, tempPath } from "../platform/files";
 import { LogPrefix, logError, logLine } from "../platform/log";
-import { retryingImport } from "../platform/retrying_import";
+import { type LoadUse, retryingImport } from "../platform/retrying_import";
 import type { PdfImage } from "./pdf_image";
 
 const FONT_ASSETS = {
@@ -58,9 +58,11 @@ const loadPdfMake = retryingImport(() => import("pdfmake"));
  * own origin (fetched once per address and kept); nothing else is fetched and nothing is read from a local
  * disk.
  */
-async function pdfWriter(): Promise<{ pdfMake: PdfMake; fonts: Record<string, Record<string, string>> }> {
+async function pdfWriter(
+  use?: LoadUse,
+): Promise<{ pdfMake: PdfMake; fonts: Record<string, Record<string, string>> }> {
   if (!writer) {
-    writer = loadPdfMake().then((module) => {
+    writer = loadPdfMake(use).then((module) => {
       const pdfMake = ((module as { default?: unknown }).default ?? module) as PdfMake;
       pdfMake.setLocalAccessPolicy?.(() => false);
       pdfMake.setUrlResourceCaching?.(true);
@@ -104,7 +106,7 @@ const WARM_UP: TDocumentDefinitions = {
  */
 export async function prepareWriter(): Promise<void> {
   try {
-    const writer = await pdfWriter();
+    const writer = await pdfWriter({ ahead: true });
     const all = Object.values(writer.fonts).flatMap((styles) => Object.values(styles));
     if (!all.every((url) => parsedFonts.has(url))) await render(writer, WARM_UP);
   } catch {
