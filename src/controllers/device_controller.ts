@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
+import { t } from "../i18n/runtime";
 import { DeviceModel } from "../model/device_model";
 import { RetailerScreen } from "../model/retailer_screen";
 import type { LocalFile } from "../platform/files";
@@ -198,7 +199,7 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
           showError(answer.message);
           return;
         }
-        showSuccess("Device added successfully");
+        showSuccess(t("onboarding.deviceAdded"));
         const data = dataOf(answer.body);
         this._setDevices([...this.devices, DeviceModel.fromJson(data)]);
         const { PDFGenerator } = await loadPdfGenerator();
@@ -210,7 +211,7 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
         await SharedPrefHelper.saveDeviceList(this.devices);
       } catch (error) {
         logLine(errorText(error));
-        showError(`An error occurred: ${errorText(error)}`, "bottom", ONBOARDING_ERROR_MS);
+        showError(t("customers.errorWith", { error: errorText(error) }), "bottom", ONBOARDING_ERROR_MS);
       }
     });
   }
@@ -227,16 +228,16 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
     try {
       const response = await ApiHelper.changeStatus(this._token(), command, imei);
       if (response?.status !== 200) {
-        showError("An error occurred");
+        showError(t("customers.error"));
         return;
       }
       const record = this.devices.find((device) => device.IMEI1 === imei);
       if (!record) return;
       this._setDeviceStatus(record, command === "lock" ? "block" : "unblock");
       await SharedPrefHelper.saveDeviceList(this.devices);
-      showSuccess("Status changed successfully");
+      showSuccess(t("customers.statusChanged"));
     } catch (error) {
-      showError(`An error occurred: ${errorText(error)}`);
+      showError(t("customers.errorWith", { error: errorText(error) }));
     }
   }
 
@@ -258,12 +259,12 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
           this._setDevices(this.devices.filter((_, index) => index !== gone));
           await SharedPrefHelper.saveDeviceList(this.devices);
           navigation.close(DELETE_DIALOG);
-          showSuccess("Device removed successfully");
+          showSuccess(t("remove.done"));
         } else {
-          showError("An error occurred");
+          showError(t("customers.error"));
         }
       } catch (error) {
-        showError(`An error occurred: ${errorText(error)}`);
+        showError(t("customers.errorWith", { error: errorText(error) }));
       }
     });
   }

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
+import { t } from "../i18n/runtime";
 import { DistributorHistoryModal } from "../model/distributor_history_modal";
 import { RetailerHistoryModal } from "../model/retailer_history_modal";
 import { RetailerModel } from "../model/retailer_model";
@@ -102,11 +103,11 @@ export class DistributorController extends FORM.Base implements Controller, Busy
   _validateInputs(): boolean {
     const email = this.emailController.text;
     if (this.nameController.text === "" || this.phoneController.text === "" || email === "") {
-      showNotice({ title: "Error", message: "Name, Phone, and Email are required." });
+      showNotice({ title: t("notice.error"), message: t("retailer.required") });
       return false;
     }
     if (!isRetailerEmail(email)) {
-      showNotice({ title: "Error", message: "Invalid email format." });
+      showNotice({ title: t("notice.error"), message: t("retailer.invalidEmail") });
       return false;
     }
     return true;
@@ -128,7 +129,7 @@ export class DistributorController extends FORM.Base implements Controller, Busy
         // The form screens stay below the new home.
         navigation.push(to("DistributorHomePage"));
         this.clearForm();
-        showSuccess("Retailer added successfully");
+        showSuccess(t("retailer.added"));
         await SharedPrefHelper.saveRetailerList(this.retailers);
       } catch (error) {
         showError(`An error occurred: ${errorText(error)}`);
@@ -204,7 +205,7 @@ export class DistributorController extends FORM.Base implements Controller, Busy
         }
         await this.fetchScreenData();
         navigation.replace(to("DistributorHomePage"));
-        showSuccess("Money added successfully");
+        showSuccess(t("wallet.added"));
       } catch (error) {
         showError(`An error occurred: ${errorText(error)}`);
       }

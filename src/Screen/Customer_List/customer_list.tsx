@@ -12,6 +12,7 @@ import { palette } from "../../theme/palette";
 import { CARD_ROW_HEIGHT, CustomerCard, CustomerCardPlaceholder } from "./customer_card";
 import { filterDevices, withoutRecord } from "./customer_search";
 import "./customer_list.css";
+import { t } from "../../i18n/runtime";
 
 /** The pull-down's pause: the list is only redrawn from what it holds, no request is made. */
 export const REFRESH_PAUSE_MS = 2000;
@@ -51,17 +52,22 @@ export const CustomerList = observer(function CustomerList() {
     <div className="cl-screen">
       <header className="cl-bar">
         <div className="cl-bar-row">
-          <button type="button" className="cl-back" aria-label="Back" onClick={() => navigation.back()}>
+          <button
+            type="button"
+            className="cl-back"
+            aria-label={t("common.back")}
+            onClick={() => navigation.back()}
+          >
             <Icon name="arrowBack" color={palette.white} />
           </button>
-          <h1 className="cl-title">Customer List</h1>
+          <h1 className="cl-title">{t("customers.title")}</h1>
         </div>
         <label className="cl-search">
           <input
             type="text"
             inputMode="text"
-            placeholder="Search"
-            aria-label="Search"
+            placeholder={t("customers.search")}
+            aria-label={t("customers.search")}
             autoComplete="off"
             spellCheck={false}
             value={query}
@@ -73,7 +79,7 @@ export const CustomerList = observer(function CustomerList() {
       <VirtualList
         items={shown}
         rowHeight={CARD_ROW_HEIGHT}
-        label="Customers"
+        label={t("customers.list")}
         onRefresh={_refresh}
         recycleRows
         renderPlaceholder={(record) => <CustomerCardPlaceholder device={record} />}

@@ -1,3 +1,5 @@
+import { formatCount, formatDay } from "../../i18n/formats";
+import { t } from "../../i18n/runtime";
 import type { DistributorHistoryModal } from "../../model/distributor_history_modal";
 
 /** What one history tile shows. */
@@ -11,8 +13,11 @@ export interface HistoryTileText {
 
 export function historyTileText(entry: DistributorHistoryModal): HistoryTileText {
   return {
-    title: entry.message ?? "No Message",
-    subtitle: entry.type === "added" ? undefined : `Available Units: ${entry.available_units ?? "NA"}`,
-    date: (entry.created_at ?? "").slice(0, 10),
+    title: entry.message ?? t("history.noMessage"),
+    subtitle:
+      entry.type === "added"
+        ? undefined
+        : t("history.available", { units: formatCount(entry.available_units ?? t("history.notAvailable")) }),
+    date: formatDay((entry.created_at ?? "").slice(0, 10)),
   };
 }

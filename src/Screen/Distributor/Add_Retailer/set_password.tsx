@@ -12,6 +12,7 @@ import { palette } from "../../../theme/palette";
 import { displayImage } from "../../Add_Customer/display_image";
 import { validateLoginPassword } from "../../auth/login_validators";
 import "./add_retailer.css";
+import { t } from "../../../i18n/runtime";
 
 /** The signature picture: no larger than this, a larger one is scaled down. */
 const SIGNATURE_LIMITS = { maxWidth: 640, maxHeight: 480 };
@@ -32,17 +33,17 @@ function buildUploadField(file: LocalFile | undefined, store: StoreAction): Reac
   return (
     <div className="add-retailer-upload">
       <div className="vk-field">
-        <span className="add-retailer-upload-hint">RETAILER SIGNATURE</span>
+        <span className="add-retailer-upload-hint">{t("password.signature")}</span>
         <button
           type="button"
           className="add-retailer-upload-button"
-          aria-label="Upload: RETAILER SIGNATURE"
+          aria-label={t("password.upload", { label: t("password.signature") })}
           onClick={() => void pickImage(store)}
         >
           <Icon name="upload" color={palette.grey} />
         </button>
       </div>
-      {displayImage(file, "RETAILER SIGNATURE")}
+      {displayImage(file, t("password.signature"))}
     </div>
   );
 }
@@ -80,7 +81,7 @@ export const SetPassword = observer(function SetPassword() {
   const submit = () => {
     const password = controller.passwordController.text;
     if (password === "" || confirmation.text === "") {
-      showError("Please fill all the fields", "top");
+      showError(t("form.fillAll"), "top");
       return;
     }
     const tooShort = validateLoginPassword(password);
@@ -89,7 +90,7 @@ export const SetPassword = observer(function SetPassword() {
       return;
     }
     if (password !== confirmation.text) {
-      showError("Password does not match", "top");
+      showError(t("password.mismatch"), "top");
       return;
     }
     // The controller reports the outcome: its notice and, on success, a new home.
@@ -98,15 +99,15 @@ export const SetPassword = observer(function SetPassword() {
 
   return (
     <div className="add-retailer">
-      {appbar("Set Password")}
+      {appbar(t("password.title"))}
       <div className="add-retailer-body">
         <div className="space-4vh" />
-        <PasswordField holder={controller.passwordController} hint="Password" />
-        <PasswordField holder={confirmation} hint="Confirm Password" />
+        <PasswordField holder={controller.passwordController} hint={t("password.password")} />
+        <PasswordField holder={confirmation} hint={t("password.confirm")} />
         {buildUploadField(controller.signatureImage, (file) => controller.setSignatureImage(file))}
       </div>
       <div className="add-retailer-footer">
-        <PrimaryButton text="Submit" onClick={submit} />
+        <PrimaryButton text={t("form.submit")} onClick={submit} />
       </div>
       <BusyOverlay visible={controller.isLoading} />
     </div>

@@ -1,3 +1,4 @@
+import { t } from "../../../i18n/runtime";
 import type { RetailerModel } from "../../../model/retailer_model";
 import { LogPrefix, logError, logLine } from "../../../platform/log";
 import { showNotice } from "../../../platform/notices";
@@ -77,7 +78,7 @@ export async function updateRetailer(
   if (!response) return;
   if (response.status !== 200) {
     undoEdit(retailer, edit);
-    showNotice({ title: "Error fetching data", message: String(response.status) });
+    showNotice({ title: t("update.failed"), message: String(response.status) });
     logLine(LogPrefix.error + String(response.status));
     return;
   }

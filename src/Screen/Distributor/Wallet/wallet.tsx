@@ -16,6 +16,8 @@ import { palette } from "../../../theme/palette";
 import { parseDecimalInteger } from "../../../utils/decimal_integer";
 import { MaskedIcon } from "../../Home/home_parts";
 import "./wallet.css";
+import { formatCount } from "../../../i18n/formats";
+import { t } from "../../../i18n/runtime";
 
 const QUICK_AMOUNTS = ["100", "200", "300"] as const;
 
@@ -24,7 +26,7 @@ function _buildRow(label: string, value: string | undefined) {
   return (
     <div className="wallet-row">
       <span className="wallet-row-label">{label}</span>
-      <span className="wallet-row-value">{value ?? "NA"}</span>
+      <span className="wallet-row-value">{value ?? t("wallet.absent")}</span>
     </div>
   );
 }
@@ -34,7 +36,7 @@ const BalanceBox = observer(function BalanceBox({ controller }: { controller: Di
   return (
     <div className="wallet-balance">
       <MaskedIcon asset="assets/icons/wallet.svg" colour={palette.white} size={22} />
-      <span>{String(controller.walletBalance)}</span>
+      <span>{formatCount(String(controller.walletBalance))}</span>
     </div>
   );
 });
@@ -66,21 +68,30 @@ export const Wallet = observer(function Wallet({ retailer }: { retailer: Retaile
   return (
     <div className="wallet">
       <header className="wallet-header">
-        <button type="button" className="vk-icon-button" aria-label="Back" onClick={() => navigation.back()}>
+        <button
+          type="button"
+          className="vk-icon-button"
+          aria-label={t("common.back")}
+          onClick={() => navigation.back()}
+        >
           <Icon name="arrowBack" color={palette.white} />
         </button>
-        <h1 className="wallet-title">Wallet</h1>
+        <h1 className="wallet-title">{t("wallet.title")}</h1>
         <BalanceBox controller={controller} />
       </header>
       <div className="wallet-body">
-        {_buildRow("Retailer Name : ", retailer.name)}
-        {_buildRow("Retailer ID : ", retailer.retailer_id)}
-        <FormTextField holder={amountController} decoration={addcustomde("Enter Amount")} keyboard="number" />
-        <p className="wallet-caption">Recommended</p>
+        {_buildRow(t("wallet.retailerName"), retailer.name)}
+        {_buildRow(t("wallet.retailerId"), retailer.retailer_id)}
+        <FormTextField
+          holder={amountController}
+          decoration={addcustomde(t("wallet.amount"))}
+          keyboard="number"
+        />
+        <p className="wallet-caption">{t("wallet.recommended")}</p>
         <div className="wallet-quick-amounts">{QUICK_AMOUNTS.map(_valueButton)}</div>
       </div>
       <div className="wallet-footer">
-        <PrimaryButton text="Add Money" onClick={addMoney} />
+        <PrimaryButton text={t("wallet.addMoney")} onClick={addMoney} />
       </div>
       <BusyOverlay visible={controller.isSendingMoney} />
     </div>
