@@ -3,6 +3,7 @@ import type { OutputChunk } from "rolldown";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.js";
+import { pdfFontsPlugin } from "./scripts/vite-pdf-fonts.js";
 import { themePlugin } from "./scripts/vite-theme.js";
 
 /** Paths of the service, never answered from the offline worker's caches. */
@@ -34,9 +35,9 @@ function offlineWorker() {
         {
           urlPattern: ({ url, sameOrigin }) =>
             sameOrigin &&
-            /\/assets\/(pdfmake-.+\.js|zxing_reader-.+\.wasm|pdf\/fonts\/.+\.ttf)$/.test(url.pathname),
+            /\/assets\/(pdfmake-.+\.js|zxing_reader-.+\.wasm|pdf\/fonts\/.+\.(ttf|woff))$/.test(url.pathname),
           handler: "CacheFirst",
-          options: { cacheName: "varnesk-on-first-use", expiration: { maxEntries: 8 } },
+          options: { cacheName: "varnesk-on-first-use", expiration: { maxEntries: 16 } },
         },
       ],
     },
@@ -86,7 +87,7 @@ function appInPage(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), themePlugin(), appInPage(), offlineWorker(), precompress()],
+  plugins: [react(), themePlugin(), pdfFontsPlugin(), appInPage(), offlineWorker(), precompress()],
   base: "./",
   // The PDF writer's chunk (about 830 KB) loads only when an agreement is made; nothing else comes close.
   build: {

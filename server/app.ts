@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Config } from "./config";
+import { inlineScriptSources } from "./lib/inlineScripts";
 import { removeOrphanFiles } from "./lib/orphans";
 import { formats } from "./lib/values";
 import { registerAuth } from "./plugins/auth";
@@ -46,7 +47,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   registerLimits(app, config.limits);
 
-  registerHeaders(app, config.cspConnectExtra);
+  registerHeaders(app, config.cspConnectExtra, inlineScriptSources(config.staticDir));
   registerErrors(app);
   registerDb(app, config, options.now ?? (() => new Date()));
   const removed = await removeOrphanFiles(config.mediaRoot, app.repos.media.referenced());

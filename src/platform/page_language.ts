@@ -9,6 +9,11 @@ export function deviceLanguages(): readonly string[] {
   return one ? [one] : [];
 }
 
+/** The app has drawn in its language: what the page itself shows may be seen now. */
+export function showPage(): void {
+  globalThis.document?.documentElement.removeAttribute("data-language-pending");
+}
+
 /**
  * Declares the page's language and direction, and mirrors the choice into the page's storage, where the
  * script in index.html looks before anything is drawn (a phone keeps preferences elsewhere).
@@ -18,7 +23,6 @@ export function setPageLanguage(lang: string, dir: "ltr" | "rtl", kept?: string)
   if (root) {
     root.lang = lang;
     root.dir = dir;
-    root.removeAttribute("data-language-pending");
   }
   if (kept === undefined) return;
   try {

@@ -71,3 +71,10 @@ export function imageSizes(bytes: Uint8Array): string[] {
   }
   return sizes;
 }
+
+/** The faces embedded in the file, without their subset tags ("Roboto-Regular"), in name order. */
+export function embeddedFonts(bytes: Uint8Array): string[] {
+  const text = new TextDecoder("latin1").decode(bytes);
+  const names = [...text.matchAll(/\/BaseFont \/(?:[A-Z]{6}\+)?([\w-]+)/g)].map((match) => match[1] ?? "");
+  return [...new Set(names)].sort();
+}
