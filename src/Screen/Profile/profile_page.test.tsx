@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
 import { AuthController } from "../../controllers/authmanager";
@@ -79,5 +80,18 @@ describe("ProfilePage", () => {
     expect(rows().every((row) => row.endsWith(": Not Available"))).toBe(true);
     act(() => runInAction(() => (auth.currentRetailer = RetailerModel.fromJson({ name: "Ravi" }))));
     expect(screen.getByText("Ravi")).toBeTruthy();
+  });
+
+  it("offers the language switch and redraws its rows in the language chosen", async () => {
+    signedIn((a) => {
+      a.userRole = "retailer";
+      a.currentRetailer = RetailerModel.fromJson({ phone: "9876500002" });
+    });
+    render(<ProfilePage />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Language: English" }));
+    await user.click(await screen.findByRole("button", { name: "தமிழ்" }));
+    expect(await screen.findByRole("button", { name: "மொழி: தமிழ்" })).toBeTruthy();
+    expect(rows().map((row) => row.split(":")[0])).toEqual(["போன் எண்", "தனி ID", "இமெயில்", "கடை", "முகவரி"]);
   });
 });
