@@ -10,7 +10,13 @@ import { themePlugin } from "./scripts/vite-theme.js";
 const SERVICE_PATHS = /^\/(api|uploads|sms-gateway|dev|healthz)(\/|$)/;
 
 /** Big pieces used by one step of one flow: cached the first time they are used, not at install. */
-const ON_FIRST_USE = ["assets/pdfmake-*.js", "assets/zxing_reader-*.wasm", "assets/pdf/fonts/**"];
+const ON_FIRST_USE = [
+  "assets/pdfmake-*.js",
+  "assets/zxing_reader-*.wasm",
+  "assets/pdf/fonts/**",
+  // The Indian scripts' faces: only a phone showing those scripts asks for them.
+  "assets/noto-sans-*.woff2",
+];
 
 /**
  * The offline worker (sw.js): the app shell, every screen's code, its styles, fonts and images are cached at
@@ -35,9 +41,11 @@ function offlineWorker() {
         {
           urlPattern: ({ url, sameOrigin }) =>
             sameOrigin &&
-            /\/assets\/(pdfmake-.+\.js|zxing_reader-.+\.wasm|pdf\/fonts\/.+\.(ttf|woff))$/.test(url.pathname),
+            /\/assets\/(pdfmake-.+\.js|zxing_reader-.+\.wasm|pdf\/fonts\/.+\.(ttf|woff)|noto-sans-.+\.woff2)$/.test(
+              url.pathname,
+            ),
           handler: "CacheFirst",
-          options: { cacheName: "varnesk-on-first-use", expiration: { maxEntries: 16 } },
+          options: { cacheName: "varnesk-on-first-use", expiration: { maxEntries: 24 } },
         },
       ],
     },
