@@ -7,7 +7,7 @@ import { pdfFontsPlugin } from "./scripts/vite-pdf-fonts.js";
 import { themePlugin } from "./scripts/vite-theme.js";
 
 /** Paths of the service, never answered from the offline worker's caches. */
-const SERVICE_PATHS = /^\/(api|uploads|sms-gateway|dev|healthz)(\/|$)/;
+const SERVICE_PATHS = /^\/(api|uploads|apk|sms-gateway|dev|healthz)(\/|$)/;
 
 /** Big pieces used by one step of one flow: cached the first time they are used, not at install. */
 const ON_FIRST_USE = [
@@ -128,7 +128,7 @@ export default defineConfig({
   server: {
     host: "127.0.0.1",
     proxy: Object.fromEntries(
-      ["/api", "/uploads", "/sms-gateway", "/dev/sms"].map((path) => [path, "http://127.0.0.1:8080"]),
+      ["/api", "/uploads", "/apk", "/sms-gateway", "/dev/sms"].map((path) => [path, "http://127.0.0.1:8080"]),
     ),
   },
 });

@@ -1,7 +1,7 @@
 import { type APIRequestContext, test as base, expect, type Locator, type Page } from "@playwright/test";
 import { isImei } from "../server/lib/values";
 import { BASE_URL_ENV, STATIC_DIR_ENV } from "./env";
-import { demo, type RunningService, startService } from "./service";
+import { demo, type RunningService, type ServiceOptions, startService } from "./service";
 
 export { demo, expect };
 
@@ -215,6 +215,8 @@ interface Fixtures {
   apiCalls: ApiCalls;
   /** A service of the test's own, on its own port and database, that the test may stop. */
   ownService: RunningService;
+  /** The settings and data files of the test's own service (`test.use`). */
+  ownServiceOptions: ServiceOptions;
 }
 
 function required(name: string): string {
@@ -246,9 +248,9 @@ export const test = base.extend<Fixtures>({
   apiCalls: async ({ page }, use) => {
     await use(new ApiCalls(page));
   },
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-  ownService: async ({}, use) => {
-    const service = await startService(required(STATIC_DIR_ENV));
+  ownServiceOptions: [{}, { option: true }],
+  ownService: async ({ ownServiceOptions }, use) => {
+    const service = await startService(required(STATIC_DIR_ENV), ownServiceOptions);
     try {
       await use(service);
     } finally {

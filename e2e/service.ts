@@ -1,7 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import { certificateChecksum } from "../server/lib/apk/readPackage";
+import { buildApk, makeSigner } from "../server/testing/apkFixture";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const LISTENING = /Varnesk listening on (http:\/\/\S+)/;
@@ -20,12 +22,32 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+/** What a test may give its own service: more settings, and files placed in its data folder by path. */
+export interface ServiceOptions {
+  env?: Record<string, string>;
+  files?: Record<string, Uint8Array>;
+}
+
+/** A companion package and the checksum that matches it, so the provisioning check passes unless a test says. */
+function workingQr(): Required<ServiceOptions> {
+  const signer = makeSigner("ec");
+  return {
+    env: { PROVISIONING_SIGNATURE_CHECKSUM: certificateChecksum(signer.certificate) },
+    files: { "apk/VarneskChild.apk": buildApk({ signer }) },
+  };
+}
+
 /**
  * Starts the reference service in dev mode on a free loopback port, with a fresh data folder and the given
  * production build, and resolves once it prints the address it listens on.
  */
-export async function startService(staticDir: string): Promise<RunningService> {
+export async function startService(staticDir: string, options: ServiceOptions = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), "varnesk-e2e-data-"));
+  const qr = workingQr();
+  for (const [file, bytes] of Object.entries({ ...qr.files, ...options.files })) {
+    mkdirSync(dirname(join(dataDir, file)), { recursive: true });
+    writeFileSync(join(dataDir, file), bytes);
+  }
   // Running tsx as a loader of this node keeps the service in one process that its pid stops.
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: ROOT,
@@ -42,6 +64,8 @@ export async function startService(staticDir: string): Promise<RunningService> {
       DEMO_RETAILER_PASSWORD: demo.retailer.password,
       DEMO_DISTRIBUTOR_PHONE: demo.distributor.phone,
       DEMO_DISTRIBUTOR_PASSWORD: demo.distributor.password,
+      ...qr.env,
+      ...options.env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -13,8 +13,8 @@ let serial = 0;
 
 beforeAll(async () => {
   w = await buildWorld();
-  w.app.repos.wallet.grant(w.ids.d2, 10, "Units added by the operator");
-  w.app.repos.wallet.transfer(w.ids.d2, w.publicIds.r3, 10);
+  await w.app.repos.wallet.grant(w.ids.d2, 10, "Units added by the operator");
+  await w.app.repos.wallet.transfer(w.ids.d2, w.publicIds.r3, 10);
   const res = await call(w.app, "POST", "store-retailer-device", w.tokens.r1, {
     multipart: { fields: deviceFields(imei) },
   });
@@ -25,15 +25,15 @@ afterAll(async () => {
 });
 
 /** A fresh token per request, so that a logout in one cell does not end the session of the next. */
-function tokenOf(caller: Caller): string | undefined {
+async function tokenOf(caller: Caller): Promise<string | undefined> {
   const { sessions } = w.app.repos;
   const open = (role: Role, id: number) => sessions.open(role, id);
   switch (caller) {
     case "none":
       return undefined;
     case "revoked": {
-      const token = open("retailer", w.ids.r1);
-      sessions.close(token);
+      const token = await open("retailer", w.ids.r1);
+      await sessions.close(token);
       return token;
     }
     case "retailer":
@@ -146,7 +146,7 @@ describe("access by role and ownership", () => {
     const wanted: Record<string, number> = {};
     for (const caller of callers) {
       const endpoint = row.endpoint.replace("{r1}", String(w.ids.r1));
-      const res = await call(w.app, row.method, endpoint, tokenOf(caller), row.body?.());
+      const res = await call(w.app, row.method, endpoint, await tokenOf(caller), row.body?.());
       seen[caller] = res.statusCode;
       wanted[caller] = caller === "none" || caller === "revoked" ? 401 : row.expect[caller];
       if (res.statusCode >= 400) expect(typeof res.json().message, `${caller}: ${res.body}`).toBe("string");

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   DeviceModel,
@@ -12,10 +13,12 @@ import { valueOrThrow } from "./lib/result";
 import {
   buildWorld,
   call,
+  countRows,
   deviceFields,
   jpeg,
   password,
   png,
+  rowsOf,
   testImei,
   unsigned,
   type World,
@@ -187,7 +190,7 @@ describe("a retailer's phones", () => {
     }
     expect((await counters(w.tokens.r1)).units).toBe("4");
     expect((await counters(w.tokens.r2)).units).toBe("0");
-    expect(w.app.db.prepare("SELECT COUNT(*) AS n FROM devices").get()).toEqual({ n: 1 });
+    expect(await countRows(w.app, "devices")).toBe(1);
   });
 
   it("keeps each retailer's list answer until a write to its phones, and only that retailer's", async () => {
@@ -197,9 +200,9 @@ describe("a retailer's phones", () => {
         return `${device.IMEI1}:${device.userName}:${device.device_status}`;
       });
     // A change behind the service's back shows only once a write through it drops the kept answer.
-    const renameAll = () => w.app.db.prepare("UPDATE devices SET userName = 'Renamed'").run();
-    w.app.repos.wallet.grant(w.ids.d2, 1, "Units added by the operator");
-    valueOrThrow(w.app.repos.wallet.transfer(w.ids.d2, w.publicIds.r3, 1));
+    const renameAll = () => rowsOf(w.app, sql`UPDATE devices SET "userName" = 'Renamed'`);
+    await w.app.repos.wallet.grant(w.ids.d2, 1, "Units added by the operator");
+    valueOrThrow(await w.app.repos.wallet.transfer(w.ids.d2, w.publicIds.r3, 1));
     expect((await enrol(w.tokens.r3, imeiC)).statusCode).toBe(201);
     expect(await list(w.tokens.r1)).toEqual([]);
     expect(await list(w.tokens.r3)).toEqual([`${imeiC}:Asha Verma:unblock`]);

@@ -11,6 +11,7 @@ import { registerHeaders } from "./plugins/headers";
 import { registerCors, registerFormBodies } from "./plugins/http";
 import { registerLimits, serverTimeouts } from "./plugins/limits";
 import { registerMediaServing, registerMediaSigning } from "./plugins/media";
+import { registerPackageServing } from "./plugins/packageFile";
 import { registerUploads } from "./plugins/uploads";
 import { registerWebApp } from "./plugins/webApp";
 import { apiRoutes } from "./routes";
@@ -36,6 +37,9 @@ function logger(config: Config, stream: NodeJS.WritableStream) {
   };
 }
 
+/** Longer than any upload may take, from its first byte to its row's commit. */
+const orphanGraceMs = (config: Config) => (config.limits.uploadTimeoutSeconds + 300) * 1000;
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger(config, options.logStream ?? process.stderr),
@@ -49,8 +53,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   registerHeaders(app, config.cspConnectExtra, inlineScriptSources(config.staticDir));
   registerErrors(app);
-  registerDb(app, config, options.now ?? (() => new Date()));
-  const removed = await removeOrphanFiles(config.mediaRoot, app.repos.media.referenced());
+  await registerDb(app, config, options.now ?? (() => new Date()));
+  // The list of referenced paths is read after the files' times are taken as the limit: a file older than
+  // the longest upload has either been committed by now, and so is in the list, or never will be.
+  const before = Date.now() - orphanGraceMs(config);
+  const removed = await removeOrphanFiles(config.mediaRoot, await app.repos.media.referenced(), before);
   app.log.info(`Start-up clean-up: removed ${removed} stored files that no row refers to`);
   registerAuth(app);
   registerFormBodies(app);
@@ -71,6 +78,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   if (config.devMode) await app.register(smsRoutes, { config });
 
   await registerMediaServing(app, config);
+  registerPackageServing(app, config);
 
   await registerWebApp(app, config.staticDir);
 

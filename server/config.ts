@@ -20,9 +20,16 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
-  /** A file path, or ":memory:" for in-process tests. */
+  /** The SQLite database: a file path, or ":memory:" for in-process tests; unused with `databaseUrl`. */
   databaseFile: string;
-  /** Uploaded files live under "uploads/" here; stored paths are relative to it and served from the web root. */
+  /** A PostgreSQL connection address ("postgres://…"): the service then runs on it instead of SQLite. */
+  databaseUrl: string | null;
+  /** Connections one instance opens to PostgreSQL at most. */
+  databaseMaxConnections: number;
+  /**
+   * Uploaded files live under "uploads/" here; stored paths are relative to it and served from the web root.
+   * Every instance on one database shares it.
+   */
   mediaRoot: string;
   /** The built app served at "/"; skipped when the folder does not exist. */
   staticDir: string;
@@ -38,7 +45,18 @@ export interface Config {
   corsOrigins: string[];
   /** Origins beyond its own that the app's pages may call (their Content-Security-Policy's connect-src). */
   cspConnectExtra: string[];
+  provisioning: ProvisioningSettings;
   logLevel: string;
+}
+
+/** What the app's provisioning QR tells a new phone; the service checks that it will work. */
+export interface ProvisioningSettings {
+  /** Package "/" receiver class of the companion device-admin app. */
+  componentName: string;
+  /** SHA-256 of the companion app's signing certificate, URL-safe base64 without padding. */
+  signatureChecksum: string;
+  /** Empty: the service's own package address. */
+  downloadUrl: string;
 }
 
 export interface SignInLimits {
@@ -152,6 +170,24 @@ function requestLimits(env: Env): RequestLimits {
   };
 }
 
+/**
+ * The QR's three values: each setting of the service, else the app's build setting of the same value (one
+ * `.env` can hold both), else the app's default. An empty download address is the app's default too: the
+ * package on the service's own origin.
+ */
+export function provisioningSettings(env: Env): ProvisioningSettings {
+  const either = (name: string, fallback: string) => text(env, name, text(env, `VITE_${name}`, fallback));
+  const origin = text(env, "VITE_SERVICE_ORIGIN", "").replace(/\/$/, "");
+  return {
+    componentName: either("PROVISIONING_COMPONENT_NAME", "com.varnesk.child/com.varnesk.child.AdminReceiver"),
+    signatureChecksum: either(
+      "PROVISIONING_SIGNATURE_CHECKSUM",
+      "AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8",
+    ),
+    downloadUrl: either("PROVISIONING_DOWNLOAD_URL", origin === "" ? "" : `${origin}/apk/VarneskChild.apk`),
+  };
+}
+
 /** A comma-separated list of origins ("https://sms.example"); anything else stops the start. */
 function originList(env: Env, name: string): string[] {
   return text(env, name, "")
@@ -167,6 +203,15 @@ function originList(env: Env, name: string): string[] {
     });
 }
 
+/** Only PostgreSQL is taken; without the setting the service keeps its SQLite file under `DATA_DIR`. */
+function databaseUrl(env: Env): string | null {
+  const url = text(env, "DATABASE_URL", "");
+  if (url === "") return null;
+  if (!/^postgres(ql)?:\/\//.test(url) || !URL.canParse(url))
+    throw new Error("Setting DATABASE_URL must be a postgres:// address");
+  return url;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const devMode = env.DEV_MODE === "1";
   const dataDir = path.resolve(text(env, "DATA_DIR", "./data"));
@@ -175,7 +220,9 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, "HOST", "127.0.0.1"),
     dataDir,
     databaseFile: text(env, "DATABASE_FILE", path.join(dataDir, "varnesk.sqlite")),
-    mediaRoot: dataDir,
+    databaseUrl: databaseUrl(env),
+    databaseMaxConnections: integer(env, "DATABASE_MAX_CONNECTIONS", 10, 1, 1000),
+    mediaRoot: path.resolve(text(env, "MEDIA_DIR", dataDir)),
     staticDir: path.resolve(text(env, "STATIC_DIR", "./dist")),
     devMode,
     demo: devMode ? demoAccounts(env) : null,
@@ -201,6 +248,7 @@ export function loadConfig(env: Env = process.env): Config {
       .map((o) => o.trim())
       .filter((o) => o !== ""),
     cspConnectExtra: originList(env, "CSP_CONNECT_EXTRA"),
+    provisioning: provisioningSettings(env),
     logLevel: text(env, "LOG_LEVEL", "info"),
   };
 }
@@ -210,6 +258,7 @@ export function testConfig(mediaDir: string, overrides: Partial<Config> = {}): C
   return {
     ...loadConfig({ DATA_DIR: mediaDir, DEV_MODE: "1" }),
     databaseFile: ":memory:",
+    databaseUrl: null,
     mediaRoot: mediaDir,
     staticDir: path.join(mediaDir, "no-static"),
     demo: null,

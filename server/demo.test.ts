@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "./app";
 import { loadConfig, testConfig } from "./config";
+import { countRows } from "./testing/helpers";
 
 const demoEnv = {
   DEMO_DISTRIBUTOR_PHONE: "9876500011",
@@ -50,9 +51,8 @@ describe("demo accounts", () => {
       DEMO_DISTRIBUTOR_PHONE: "9876500021",
       DEMO_RETAILER_PHONE: "9876500022",
     });
-    const count = (table: string) =>
-      (second.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect([count("distributors"), count("retailers"), count("devices")]).toEqual([1, 1, 2]);
+    const counts = ["distributors", "retailers", "devices"] as const;
+    expect(await Promise.all(counts.map((t) => countRows(second, t)))).toEqual([1, 1, 2]);
     await second.close();
   });
 });

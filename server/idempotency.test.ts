@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import type { LightMyRequestResponse } from "fastify";
+import { sql } from "kysely";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { incomingDir } from "./lib/media";
 import {
@@ -9,6 +10,7 @@ import {
   jpeg,
   multipartBody,
   png,
+  rowsOf,
   storedFiles,
   testImei,
   unsigned,
@@ -104,7 +106,7 @@ it("a kept answer lasts a day, then the key is forgotten", async () => {
   expect((await upload("k-1", testImei(1))).statusCode).toBe(201);
   w.clock.advance(2);
   expect((await upload("k-9", testImei(2))).statusCode).toBe(201);
-  const keys = w.app.db.prepare("SELECT key FROM upload_answers").all();
+  const keys = await rowsOf(w.app, sql`SELECT key FROM upload_answers`);
   expect(keys).toEqual([{ key: "k-9" }]);
   expect((await upload("k-1", testImei(1))).statusCode).toBe(409);
 });

@@ -5,6 +5,7 @@ import {
   type Body,
   buildWorld,
   call,
+  countRows,
   deviceFields,
   jpeg,
   png,
@@ -17,14 +18,12 @@ const maxFileBytes = 4096;
 let w: World;
 let rowsBefore: Record<string, number>;
 const tables = ["devices", "retailers", "distributors", "ledger"] as const;
-const rowCounts = () =>
-  Object.fromEntries(
-    tables.map((t) => [t, (w.app.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]),
-  );
+const rowCounts = async () =>
+  Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await countRows(w.app, t)])));
 
 beforeAll(async () => {
   w = await buildWorld({ config: { maxFileBytes } });
-  rowsBefore = rowCounts();
+  rowsBefore = await rowCounts();
 });
 afterAll(async () => {
   await w.close();
@@ -443,8 +442,8 @@ describe("hostile input", () => {
     expect(res.json().message).toMatch(c.message);
   });
 
-  it("left nothing written: no rows, no files, no temporary files", () => {
-    expect(rowCounts()).toEqual(rowsBefore);
+  it("left nothing written: no rows, no files, no temporary files", async () => {
+    expect(await rowCounts()).toEqual(rowsBefore);
     expect(storedFiles(w.mediaRoot)).toEqual([]);
     expect(fs.readdirSync(path.join(w.mediaRoot, "incoming"))).toEqual([]);
   });

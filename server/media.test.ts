@@ -104,15 +104,23 @@ it("no longer serves a removed phone's documents", async () => {
   expect(storedFiles(w.mediaRoot)).toHaveLength(2);
 });
 
-it("removes on start the stored files that no row refers to, and says how many", async () => {
+it("removes on start the old files that no row refers to, and says how many; another instance's new ones stay", async () => {
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), "varnesk-orphans-"));
   const databaseFile = path.join(dbDir, "varnesk.sqlite");
   w = await buildWorld({ config: { databaseFile } });
   await enrol(testImei(3));
   const kept = storedFiles(w.mediaRoot);
-  // What a crash between writing and committing leaves behind.
-  fs.writeFileSync(path.join(w.mediaRoot, "uploads", "devices", "0123456789abcdef0123456789abcdef.png"), png);
-  fs.writeFileSync(path.join(w.mediaRoot, "incoming", "0123456789abcdef"), png);
+  const write = (file: string, ageMinutes: number) => {
+    const at = new Date(Date.now() - ageMinutes * 60_000);
+    fs.writeFileSync(path.join(w.mediaRoot, file), png);
+    fs.utimesSync(path.join(w.mediaRoot, file), at, at);
+  };
+  // What a crash between writing and committing leaves behind, an hour ago.
+  write("uploads/devices/0123456789abcdef0123456789abcdef.png", 60);
+  write("incoming/0123456789abcdef", 60);
+  // Another instance's upload on the same folder, received and moved but not yet committed.
+  write("uploads/devices/fedcba9876543210fedcba9876543210.png", 1);
+  write("incoming/fedcba9876543210", 1);
   await w.app.close();
 
   const log = new PassThrough();
@@ -121,8 +129,8 @@ it("removes on start the stored files that no row refers to, and says how many",
     logged += String(d);
   });
   w.app = await buildApp(testConfig(w.mediaRoot, { databaseFile, logLevel: "info" }), { logStream: log });
-  expect(storedFiles(w.mediaRoot)).toEqual(kept);
-  expect(fs.readdirSync(path.join(w.mediaRoot, "incoming"))).toEqual([]);
+  expect(storedFiles(w.mediaRoot)).toEqual([...kept, "devices/fedcba9876543210fedcba9876543210.png"].sort());
+  expect(fs.readdirSync(path.join(w.mediaRoot, "incoming"))).toEqual(["fedcba9876543210"]);
   expect(logged).toContain("Start-up clean-up: removed 2 stored files that no row refers to");
   fs.rmSync(dbDir, { recursive: true, force: true });
 });

@@ -1,6 +1,7 @@
 import fs from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
 import type { Config } from "./config";
+import { inTransaction, serialize } from "./db/engine";
 import { moveIntoPlace, plannedPaths, type StagedFile, stageBytes } from "./lib/media";
 import { hashPassword } from "./lib/passwords";
 import { encodePng, type Rgb } from "./lib/png";
@@ -44,9 +45,8 @@ const phones = [
 export async function seedDemo(app: FastifyInstance, config: Config): Promise<boolean> {
   const demo = config.demo;
   if (!demo) return false;
-  const { users, wallet, devices } = app.repos;
   // Distributors come only from this seed: any distributor means it ran, whatever the demo settings say now.
-  if (users.anyDistributor()) return false;
+  if (await app.repos.users.anyDistributor()) return false;
   // Slow work first; then every row in one transaction, so an interrupted first start leaves no half seed.
   const distributorHash = await hashPassword(demo.distributorPassword);
   const retailerHash = await hashPassword(demo.retailerPassword);
@@ -66,82 +66,94 @@ export async function seedDemo(app: FastifyInstance, config: Config): Promise<bo
   }
   const phoneFiles: DeviceFiles[] = phoneStaged.map((files) => plannedPaths("devices", files));
 
-  const seed = app.db.transaction(() => {
-    const distributorId = users.createDistributor(
-      {
-        name: "Demo Distributor",
-        email: "distributor@varnesk.example",
-        phone: demo.distributorPhone,
-        company_name: "Varnesk Demo Distribution",
-        address: "12 Market Road, Pune",
-      },
-      distributorHash,
-    );
-    wallet.grant(distributorId, operatorUnits, "Units added by the operator");
-    const retailerId = valueOrThrow(
-      users.createRetailer(
-        distributorId,
+  // Instances starting at once on one database seed it once: the check is repeated under the seed's lock.
+  const seed = () =>
+    inTransaction(app.store.db, async (trx): Promise<boolean> => {
+      await serialize(trx, app.store.engine, ["demo-seed"]);
+      const { users, wallet, devices } = app.repos.on(trx);
+      if (await users.anyDistributor()) return false;
+      const distributorId = await users.createDistributor(
         {
-          name: "Demo Retailer",
-          email: "retailer@varnesk.example",
-          phone: demo.retailerPhone,
-          date_of_birth: "1990-04-12",
-          gender: "Male",
-          father_or_husband: "Suresh Rao",
-          mother_name: "Meena Rao",
-          nationality: "Indian",
-          address: "4 Station Road, Pune",
-          company_name: "Rao Mobiles",
-          alternate_number: "9000000100",
-          pancard_number: "ABCDE1234F",
-          adhar_number: "123412341234",
+          name: "Demo Distributor",
+          email: "distributor@varnesk.example",
+          phone: demo.distributorPhone,
+          company_name: "Varnesk Demo Distribution",
+          address: "12 Market Road, Pune",
         },
-        retailerHash,
-        signature.signature ?? null,
-      ),
-    );
-    const publicId = valueOrThrow(users.retailer(retailerId)).retailer_id;
-    if (typeof publicId !== "string") throw new Error("the demo retailer has no public id");
-    valueOrThrow(wallet.transfer(distributorId, publicId, retailerUnits));
-
-    for (const [i, p] of phones.entries()) {
-      valueOrThrow(
-        devices.enrol(
-          retailerId,
+        distributorHash,
+      );
+      await wallet.grant(distributorId, operatorUnits, "Units added by the operator");
+      const retailerId = valueOrThrow(
+        await users.createRetailer(
+          distributorId,
           {
-            IMEI1: p.IMEI1,
-            IMEI2: p.IMEI2,
-            userName: p.userName,
-            phone: p.phone,
-            email: "",
-            address: "Pune",
-            alternate_number: "",
-            adhar_number: `56785678567${i}`,
-            pancard_number: "",
-            product_name: i === 0 ? "Galaxy A15" : "Redmi 13C",
-            serial_number: "",
-            loan_amount: i === 0 ? "15000" : "9000",
-            loan_frequency: "Monthly",
-            rate_of_interest: "12",
-            agreement_date: "2026-12-01",
-            total_installment: "12",
-            down_payment: "3000",
-            billing_invoice_number: `INV-00${i + 1}`,
-            status: "",
-            monthly_installment: i === 0 ? "1120" : "560",
+            name: "Demo Retailer",
+            email: "retailer@varnesk.example",
+            phone: demo.retailerPhone,
+            date_of_birth: "1990-04-12",
+            gender: "Male",
+            father_or_husband: "Suresh Rao",
+            mother_name: "Meena Rao",
+            nationality: "Indian",
+            address: "4 Station Road, Pune",
+            company_name: "Rao Mobiles",
+            alternate_number: "9000000100",
+            pancard_number: "ABCDE1234F",
+            adhar_number: "123412341234",
           },
-          phoneFiles[i] ?? {},
+          retailerHash,
+          signature.signature ?? null,
         ),
       );
-    }
-    valueOrThrow(devices.setLockState(retailerId, phones[1].IMEI1, "block"));
-  });
+      const publicId = valueOrThrow(await users.retailer(retailerId)).retailer_id;
+      if (typeof publicId !== "string") throw new Error("the demo retailer has no public id");
+      valueOrThrow(await wallet.transfer(distributorId, publicId, retailerUnits));
+
+      for (const [i, p] of phones.entries()) {
+        valueOrThrow(
+          await devices.enrol(
+            retailerId,
+            {
+              IMEI1: p.IMEI1,
+              IMEI2: p.IMEI2,
+              userName: p.userName,
+              phone: p.phone,
+              email: "",
+              address: "Pune",
+              alternate_number: "",
+              adhar_number: `56785678567${i}`,
+              pancard_number: "",
+              product_name: i === 0 ? "Galaxy A15" : "Redmi 13C",
+              serial_number: "",
+              loan_amount: i === 0 ? "15000" : "9000",
+              loan_frequency: "Monthly",
+              rate_of_interest: "12",
+              agreement_date: "2026-12-01",
+              total_installment: "12",
+              down_payment: "3000",
+              billing_invoice_number: `INV-00${i + 1}`,
+              status: "",
+              monthly_installment: i === 0 ? "1120" : "560",
+            },
+            phoneFiles[i] ?? {},
+          ),
+        );
+      }
+      valueOrThrow(await devices.setLockState(retailerId, phones[1].IMEI1, "block"));
+      return true;
+    });
+  const staged = [signatureFile, ...phoneStaged].flatMap((files) => Object.values(files));
+  const removeStaged = () => Promise.all(staged.map((file) => fs.rm(file.tempPath, { force: true })));
+  let seeded: boolean;
   try {
-    seed();
+    seeded = await seed();
   } catch (e) {
-    const staged = [signatureFile, ...phoneStaged].flatMap((files) => Object.values(files));
-    await Promise.all(staged.map((file) => fs.rm(file.tempPath, { force: true })));
+    await removeStaged();
     throw e;
+  }
+  if (!seeded) {
+    await removeStaged();
+    return false;
   }
   await moveIntoPlace(config.mediaRoot, signatureFile, signature);
   for (const [i, files] of phoneStaged.entries())

@@ -97,11 +97,11 @@ it("logs neither passwords, tokens nor the gateway key", async () => {
   w.app = await buildApp(testConfig(w.mediaRoot, { logLevel: "trace" }), { logStream: stream });
   const { users, sessions } = w.app.repos;
   const passwordHash = await import("./lib/passwords").then((m) => m.hashPassword(password));
-  const id = users.createDistributor(
+  const id = await users.createDistributor(
     { name: "D", email: "d@example.com", phone: "9000000009", company_name: "", address: "" },
     passwordHash,
   );
-  const token = sessions.open("distributor", id);
+  const token = await sessions.open("distributor", id);
 
   await call(w.app, "POST", "distributor-login", undefined, { json: { phone: "9000000009", password } });
   await call(w.app, "POST", "distributor-login", undefined, {

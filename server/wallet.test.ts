@@ -1,5 +1,6 @@
+import { sql } from "kysely";
 import { afterEach, expect, it } from "vitest";
-import { buildWorld, call, type World } from "./testing/helpers";
+import { buildWorld, call, rowsOf, type World } from "./testing/helpers";
 
 let w: World | undefined;
 afterEach(async () => {
@@ -23,14 +24,13 @@ it("200 parallel one-unit transfers from a balance of 100: exactly 100 succeed a
     total_units: "100",
   });
 
-  const ledger = app.db
-    .prepare(
-      `SELECT COUNT(*) AS n, SUM(units) AS units, MIN(distributor_balance) AS low, MAX(distributor_balance) AS high,
-              COUNT(DISTINCT distributor_balance) AS distinct_balances
-       FROM ledger WHERE type = 'transfer' AND retailer_id = ?`,
-    )
-    .get(ids.r2);
-  expect(ledger).toEqual({ n: 100, units: 100, low: 0, high: 99, distinct_balances: 100 });
-  const granted = app.db.prepare("SELECT SUM(units) AS units FROM ledger WHERE type = 'added'").get();
-  expect(granted).toEqual({ units: 100 });
+  const ledger = await rowsOf(
+    app,
+    sql`SELECT COUNT(*) AS n, SUM(units) AS units, MIN(distributor_balance) AS low, MAX(distributor_balance) AS high,
+               COUNT(DISTINCT distributor_balance) AS distinct_balances
+        FROM ledger WHERE type = 'transfer' AND retailer_id = ${ids.r2}`,
+  );
+  expect(ledger).toEqual([{ n: 100, units: 100, low: 0, high: 99, distinct_balances: 100 }]);
+  const granted = await rowsOf(app, sql`SELECT SUM(units) AS units FROM ledger WHERE type = 'added'`);
+  expect(granted).toEqual([{ units: 100 }]);
 });

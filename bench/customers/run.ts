@@ -9,6 +9,7 @@ import { build } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium";
 import { buildApp } from "../../server/app";
 import { testConfig } from "../../server/config";
+import { inTransaction } from "../../server/db/engine";
 import { moveIntoPlace, plannedPaths, stageBytes } from "../../server/lib/media";
 import { hashPassword } from "../../server/lib/passwords";
 import { encodePng } from "../../server/lib/png";
@@ -67,13 +68,13 @@ const PRODUCTS = ["Galaxy A15", "Redmi 13C", "Nord CE3", "Moto G54", "Narzo 60"]
 /** A service in this process on a build of the app, with two retailers: `BIG` phones and `SMALL` phones. */
 async function startService(appDir: string, mediaRoot: string) {
   const app = await buildApp(testConfig(mediaRoot, { staticDir: appDir, logLevel: "silent" }));
-  const { users, wallet, devices } = app.repos;
+  const { users, wallet } = app.repos;
   const hash = await hashPassword(PASSWORD);
-  const distributor = users.createDistributor(
+  const distributor = await users.createDistributor(
     { name: "Bench", email: "b@example.com", phone: "9000000000", company_name: "", address: "" },
     hash,
   );
-  wallet.grant(distributor, BIG + SMALL, "bench");
+  await wallet.grant(distributor, BIG + SMALL, "bench");
   // A few dozen photos shared by all the phones, so the list has real images to fetch.
   const photos: string[] = [];
   for (let i = 0; i < 24; i++) {
@@ -96,15 +97,18 @@ async function startService(appDir: string, mediaRoot: string) {
     ["small", SMALL],
   ] as const) {
     const id = valueOrThrow(
-      users.createRetailer(
+      await users.createRetailer(
         distributor,
         { name: `Shop ${size}`, email: `${size}@example.com`, phone: retailers[size] },
         hash,
         null,
       ),
     );
-    valueOrThrow(wallet.transfer(distributor, String(valueOrThrow(users.retailer(id)).retailer_id), count));
-    app.db.transaction(() => {
+    const publicId = String(valueOrThrow(await users.retailer(id)).retailer_id);
+    valueOrThrow(await wallet.transfer(distributor, publicId, count));
+    // One transaction for the whole list: thousands of commits would dominate the set-up.
+    await inTransaction(app.store.db, async (trx) => {
+      const { devices } = app.repos.on(trx);
       for (let i = 0; i < count; i++, serial++) {
         const first = FIRST[serial % FIRST.length] as string;
         const last = LAST[Math.floor(serial / FIRST.length) % LAST.length] as string;
@@ -123,16 +127,16 @@ async function startService(appDir: string, mediaRoot: string) {
         };
         const photo = photos[serial % photos.length] as string;
         const enrolled = valueOrThrow(
-          devices.enrol(id, fields, {
+          await devices.enrol(id, fields, {
             live_photo: photo,
             adhar_card_front: photo,
             adhar_card_back: photo,
             pancard_image: photo,
           }),
         );
-        if (serial % 5 === 0) valueOrThrow(devices.setLockState(id, String(enrolled.IMEI1), "block"));
+        if (serial % 5 === 0) valueOrThrow(await devices.setLockState(id, String(enrolled.IMEI1), "block"));
       }
-    })();
+    });
   }
   await app.listen({ port: 0, host: "127.0.0.1" });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

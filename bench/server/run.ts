@@ -27,22 +27,23 @@ app.get("/hello", async () => ({ hello: "world" }));
 
 const { users, wallet, devices, sessions } = app.repos;
 const hash = await hashPassword("bench");
-const distributor = users.createDistributor(
+const distributor = await users.createDistributor(
   { name: "Bench", email: "b@example.com", phone: "9000000000", company_name: "", address: "" },
   hash,
 );
 const retailer = valueOrThrow(
-  users.createRetailer(
+  await users.createRetailer(
     distributor,
     { name: "Shop", email: "s@example.com", phone: "9111111111" },
     hash,
     null,
   ),
 );
-wallet.grant(distributor, 50, "bench");
-valueOrThrow(wallet.transfer(distributor, String(valueOrThrow(users.retailer(retailer)).retailer_id), 50));
+await wallet.grant(distributor, 50, "bench");
+const retailerPublicId = String(valueOrThrow(await users.retailer(retailer)).retailer_id);
+valueOrThrow(await wallet.transfer(distributor, retailerPublicId, 50));
 for (let i = 0; i < 50; i++) {
-  devices.enrol(
+  await devices.enrol(
     retailer,
     {
       IMEI1: testImei(i),
@@ -58,7 +59,7 @@ for (let i = 0; i < 50; i++) {
     { live_photo: `uploads/devices/${i}.png`, signature: `uploads/devices/s${i}.png` },
   );
 }
-const token = sessions.open("retailer", retailer);
+const token = await sessions.open("retailer", retailer);
 // One enrolled phone's photo on disk, fetched at its signed address as the app's image loading does.
 const photo = "uploads/devices/0.png";
 fs.mkdirSync(path.join(mediaRoot, "uploads", "devices"), { recursive: true });

@@ -1,17 +1,40 @@
-import fs from "node:fs";
-import path from "node:path";
-import Database from "better-sqlite3";
-import { schema } from "./schema";
+import { Kysely, Migrator } from "kysely";
+import type { Store } from "./engine";
+import { migrations } from "./migrations";
+import { postgresDialect } from "./postgres";
+import { sqliteDialect } from "./sqlite";
+import type { Tables } from "./tables";
 
-export type Db = Database.Database;
+export type DatabaseSettings =
+  /** A file path, or ":memory:" for in-process tests. */
+  { engine: "sqlite"; file: string } | { engine: "postgres"; url: string; maxConnections: number };
 
-export function openDatabase(file: string): Db {
-  if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  db.exec(schema);
-  return db;
+/** Brings the schema up to date; instances starting at once wait for each other's migration. */
+export async function migrate(store: Store): Promise<void> {
+  const migrator = new Migrator({
+    db: store.db,
+    provider: { getMigrations: async () => migrations(store.engine) },
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+export function connect(settings: DatabaseSettings): Store {
+  const dialect =
+    settings.engine === "sqlite"
+      ? sqliteDialect(settings.file)
+      : postgresDialect(settings.url, settings.maxConnections);
+  return { db: new Kysely<Tables>({ dialect }), engine: settings.engine };
+}
+
+/** Connects and migrates. */
+export async function openDatabase(settings: DatabaseSettings): Promise<Store> {
+  const store = connect(settings);
+  try {
+    await migrate(store);
+  } catch (e) {
+    await store.db.destroy();
+    throw e;
+  }
+  return store;
 }

@@ -66,10 +66,10 @@ export async function withStagedFiles<K extends string, T>(
   mediaRoot: string,
   folder: MediaFolder,
   files: Partial<Record<K, StagedFile>>,
-  use: (paths: Partial<Record<K, string>>) => Result<T>,
+  use: (paths: Partial<Record<K, string>>) => Promise<Result<T>>,
 ): Promise<Result<T>> {
   const paths = plannedPaths(folder, files);
-  const result = use(paths);
+  const result = await use(paths);
   if (result.ok) await moveIntoPlace(mediaRoot, files, paths);
   return result;
 }

@@ -1,5 +1,5 @@
 import type { SignInLimits } from "../config";
-import type { AttemptCount, LoginAttempts } from "../repositories/loginAttempts";
+import type { AttemptCount, AttemptCounts, LoginAttempts } from "../repositories/loginAttempts";
 import { HttpError } from "./errors";
 
 const dayMs = 86_400_000;
@@ -25,26 +25,39 @@ export function signInThrottle(attempts: LoginAttempts, limits: SignInLimits) {
     });
   }
 
+  /** The limit the counts have reached, if any, with the span of its window. */
+  function reached(counts: AttemptCounts): { count: AttemptCount; spanMs: number; what: string } | null {
+    if (counts.pair.n >= limits.maxFailures)
+      return { count: counts.pair, spanMs: windowMs, what: "for this phone number" };
+    if (counts.address.n >= limits.addressMaxFailures)
+      return { count: counts.address, spanMs: windowMs, what: "from this network" };
+    if (counts.phone.n >= limits.phoneDailyMaxFailures)
+      return { count: counts.phone, spanMs: dayMs, what: "for this phone number today" };
+    return null;
+  }
+
   return {
     /**
      * Counts the attempt as a failure before its password is checked, so guesses sent at once count like
      * guesses sent one after the other; 429 when a limit is reached. Answers the attempt's id.
      */
-    reserve(phone: string, address: string, nowMs: number): number {
-      const pair = attempts.ofPair(phone, address, nowMs - windowMs);
-      if (pair.n >= limits.maxFailures) refuse(pair, windowMs, nowMs, "for this phone number");
-      const fromAddress = attempts.ofAddress(address, nowMs - windowMs);
-      if (fromAddress.n >= limits.addressMaxFailures)
-        refuse(fromAddress, windowMs, nowMs, "from this network");
-      const today = attempts.ofPhone(phone, nowMs - dayMs);
-      if (today.n >= limits.phoneDailyMaxFailures) refuse(today, dayMs, nowMs, "for this phone number today");
-      return attempts.reserve(phone, address, nowMs);
+    async reserve(phone: string, address: string, nowMs: number): Promise<number> {
+      const windows = {
+        pairSince: nowMs - windowMs,
+        addressSince: nowMs - windowMs,
+        phoneSince: nowMs - dayMs,
+      };
+      const outcome = await attempts.reserve(phone, address, nowMs, windows, (c) => reached(c) === null);
+      if ("id" in outcome) return outcome.id;
+      const limit = reached(outcome.refused);
+      if (limit === null) throw new Error("a refused sign-in reached no limit");
+      return refuse(limit.count, limit.spanMs, nowMs, limit.what);
     },
 
     /** The password was right: the attempt was no failure, and the address's earlier ones for the number go. */
-    release(id: number, phone: string, address: string, nowMs: number): void {
-      attempts.release(id);
-      attempts.forget(phone, address, nowMs - dayMs);
+    async release(id: number, phone: string, address: string, nowMs: number): Promise<void> {
+      await attempts.release(id);
+      await attempts.forget(phone, address, nowMs - dayMs);
     },
   };
 }

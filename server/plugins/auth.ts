@@ -35,7 +35,7 @@ export function registerAuth(app: FastifyInstance): void {
     return async (request) => {
       const token = bearerOf(request);
       if (token === null) throw new HttpError(401, "Sign in first: the request has no bearer token");
-      const session = app.repos.sessions.find(token);
+      const session = await app.repos.sessions.find(token);
       if (session === null) throw new HttpError(401, "Unknown token: sign in again");
       if (session === "revoked") throw new HttpError(401, "The session has ended: sign in again");
       if (!roles.includes(session.role)) {

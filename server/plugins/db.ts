@@ -1,35 +1,35 @@
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config";
-import { type Db, openDatabase } from "../db/open";
+import type { Store } from "../db/engine";
+import { openDatabase } from "../db/open";
 import { type AnswerCache, answerCache } from "../lib/answerCache";
 import { createRepositories, type Repositories } from "../repositories";
 
 declare module "fastify" {
   interface FastifyInstance {
-    db: Db;
+    store: Store;
     repos: Repositories;
-    /** Each retailer's serialized `get-devices` answer, dropped on every write to its phones. */
+    /** Each retailer's serialized `get-devices` answer, for one version of its list and its media addresses. */
     deviceLists: AnswerCache<number>;
     now: () => Date;
   }
 }
 
-/** Opens the database on the root instance, so every route scope sees the same repositories. */
-export function registerDb(app: FastifyInstance, config: Config, now: () => Date): void {
-  const db = openDatabase(config.databaseFile);
-  const deviceLists = answerCache<number>();
-  app.decorate("db", db);
+/** Opens (and migrates) the database on the root instance, so every route scope sees the same repositories. */
+export async function registerDb(app: FastifyInstance, config: Config, now: () => Date): Promise<void> {
+  const store = await openDatabase(
+    config.databaseUrl === null
+      ? { engine: "sqlite", file: config.databaseFile }
+      : { engine: "postgres", url: config.databaseUrl, maxConnections: config.databaseMaxConnections },
+  );
+  app.decorate("store", store);
   app.decorate("now", now);
-  app.decorate("deviceLists", deviceLists);
+  app.decorate("deviceLists", answerCache<number>());
   app.decorate(
     "repos",
-    createRepositories(db, {
-      now,
-      sessionTtlHours: config.sessionTtlHours,
-      onDeviceListChange: deviceLists.drop,
-    }),
+    createRepositories(store.db, { engine: store.engine, now, sessionTtlHours: config.sessionTtlHours }),
   );
   app.addHook("onClose", async () => {
-    db.close();
+    await store.db.destroy();
   });
 }

@@ -7,7 +7,7 @@ interface HeaderTarget {
 }
 
 /** Paths of the service itself; everything else is the app's, and a page address there is the app's page. */
-export const servicePrefixes = ["/api/", "/uploads/", "/sms-gateway/", "/dev/", "/healthz"];
+export const servicePrefixes = ["/api/", "/uploads/", "/apk/", "/sms-gateway/", "/dev/", "/healthz"];
 
 export function isServicePath(url: string): boolean {
   return servicePrefixes.some((p) => url.startsWith(p));

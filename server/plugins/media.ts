@@ -36,7 +36,7 @@ export async function registerMediaServing(app: FastifyInstance, config: Config)
       const verdict = app.mediaAddresses.check(stored, params.get("exp"), params.get("sig"));
       if (verdict === "expired") throw new HttpError(403, "This media address has expired: reload the list");
       if (verdict !== "ok") throw new HttpError(403, "This media address is not signed by the service");
-      if (!app.repos.media.isLive(stored)) throw new HttpError(404, "No such file");
+      if (!(await app.repos.media.isLive(stored))) throw new HttpError(404, "No such file");
       reply.headers({
         "Cache-Control": `private, max-age=${app.mediaAddresses.cacheSeconds(Number(params.get("exp")))}`,
         "X-Content-Type-Options": "nosniff",

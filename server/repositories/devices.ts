@@ -1,118 +1,194 @@
-import type { Db } from "../db/open";
+import { sql } from "kysely";
+import { inTransaction, serialize } from "../db/engine";
 import { ok, type Result, refuse } from "../lib/result";
 import { deviceFileKeys, deviceKeys, deviceUploadKeys, historyStringKeys } from "../schemas/records";
+import type { RepositoryContext } from "./context";
 import type { DeviceFields, DeviceFiles, JsonRow, LockState } from "./rows";
 
-const deviceColumns = deviceKeys
-  .map((k) => (k === "customer_id" ? "CAST(id AS TEXT) AS customer_id" : k))
-  .join(", ");
-const historyColumns = ["id", "retailer_id", ...historyStringKeys].join(", ");
-const insertColumns = [...deviceUploadKeys, ...deviceFileKeys];
+const storedDeviceKeys = deviceKeys.filter((k) => k !== "customer_id");
+const customerId = sql<string>`CAST(${sql.ref("id")} AS TEXT)`.as("customer_id");
+const countOf = (status: LockState) =>
+  sql<string>`CAST(COALESCE(SUM(CASE WHEN ${sql.ref("device_status")} = ${status} THEN 1 ELSE 0 END), 0) AS TEXT)`;
 
-/** `onListChange` hears of every write to a retailer's list of enrolled phones. */
-export function devicesRepository(db: Db, now: () => Date, onListChange: (retailerId: number) => void) {
-  const enrolled = db.prepare<[number], JsonRow>(
-    `SELECT ${deviceColumns} FROM devices WHERE retailer_id = ? AND deleted_at IS NULL ORDER BY id`,
-  );
-  const deviceById = db.prepare<[number], JsonRow>(`SELECT ${deviceColumns} FROM devices WHERE id = ?`);
-  const byImei = db.prepare<[string], { id: number; retailer_id: number }>(
-    "SELECT id, retailer_id FROM devices WHERE IMEI1 = ? AND deleted_at IS NULL",
-  );
-  const imeiInUse = db.prepare<[string, string], { n: number }>(
-    "SELECT COUNT(*) AS n FROM devices WHERE deleted_at IS NULL AND (IMEI1 = ? OR IMEI2 = ?)",
-  );
-  const historyOfRetailer = db.prepare<[number], JsonRow>(
-    `SELECT ${historyColumns} FROM devices WHERE retailer_id = ? ORDER BY id DESC`,
-  );
-  const historyOfDistributor = db.prepare<[number], JsonRow>(
-    `SELECT ${historyColumns} FROM devices
-     WHERE retailer_id IN (SELECT id FROM retailers WHERE distributor_id = ?) ORDER BY id DESC`,
-  );
-  const takeUnit = db.prepare("UPDATE retailers SET units = units - 1 WHERE id = ? AND units >= 1");
-  const balance = db.prepare<[number], { units: number }>("SELECT units FROM retailers WHERE id = ?");
-  const insert = db.prepare(
-    `INSERT INTO devices (retailer_id, ${insertColumns.join(", ")}, device_status, created_at, updated_at)
-     VALUES (@retailer_id, ${insertColumns.map((k) => `@${k}`).join(", ")}, 'unblock', @at, @at)`,
-  );
-  const ledgerRow = db.prepare(
-    `INSERT INTO ledger (type, retailer_id, device_id, units, retailer_balance, message, created_at)
-     VALUES ('enrolment', ?, ?, 1, ?, ?, ?)`,
-  );
-  const setStatus = db.prepare("UPDATE devices SET device_status = ?, updated_at = ? WHERE id = ?");
-  const remove = db.prepare("UPDATE devices SET deleted_at = ?, updated_at = ? WHERE id = ?");
-  const counters = db.prepare<[number, number, number], Record<string, string>>(
-    `SELECT
-       CAST((SELECT units FROM retailers WHERE id = ?) AS TEXT) AS units,
-       CAST((SELECT COALESCE(SUM(units), 0) FROM ledger WHERE type = 'transfer' AND retailer_id = ?) AS TEXT) AS total_units,
-       CAST(COALESCE(SUM(device_status = 'unblock'), 0) AS TEXT) AS active_users,
-       CAST(COALESCE(SUM(device_status = 'block'), 0) AS TEXT) AS inactive_users
-     FROM devices WHERE retailer_id = ? AND deleted_at IS NULL`,
-  );
+export function devicesRepository({ db, engine, now }: RepositoryContext) {
+  const selectDevice = () => db.selectFrom("devices").select([customerId, ...storedDeviceKeys]);
+  const selectHistory = () => db.selectFrom("devices").select(["id", "retailer_id", ...historyStringKeys]);
 
-  function imeiTaken(imei: string | undefined): boolean {
-    return imei !== undefined && imei !== "" && (imeiInUse.get(imei, imei)?.n ?? 0) > 0;
+  async function device(id: number): Promise<Result<JsonRow>> {
+    const row = await selectDevice().where("id", "=", id).executeTakeFirst();
+    return row ? ok(row) : refuse({ kind: "not-found", entity: "device" });
   }
 
   /** The row id of a phone enrolled by this retailer. */
-  function owned(retailerId: number, imei: string): Result<number> {
-    const row = byImei.get(imei);
+  async function owned(retailerId: number, imei: string): Promise<Result<number>> {
+    const row = await db
+      .selectFrom("devices")
+      .select(["id", "retailer_id"])
+      .where("IMEI1", "=", imei)
+      .where("deleted_at", "is", null)
+      .executeTakeFirst();
     if (!row) return refuse({ kind: "not-found", entity: "device" });
     if (row.retailer_id !== retailerId) return refuse({ kind: "forbidden", entity: "device" });
     return ok(row.id);
   }
 
-  function device(id: number): Result<JsonRow> {
-    const row = deviceById.get(id);
-    return row ? ok(row) : refuse({ kind: "not-found", entity: "device" });
+  async function imeiTaken(trx: typeof db, imei: string | undefined): Promise<boolean> {
+    if (imei === undefined || imei === "") return false;
+    const row = await trx
+      .selectFrom("devices")
+      .select("id")
+      .where("deleted_at", "is", null)
+      .where((w) => w.or([w("IMEI1", "=", imei), w("IMEI2", "=", imei)]))
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  // Both checks come before any write, so a refusal leaves the transaction with nothing to undo.
-  const enrol = db.transaction(
-    (retailerId: number, fields: DeviceFields, files: DeviceFiles): Result<JsonRow> => {
-      if (imeiTaken(fields.IMEI1) || imeiTaken(fields.IMEI2))
-        return refuse({ kind: "conflict", entity: "imei" });
-      if (takeUnit.run(retailerId).changes !== 1) return refuse({ kind: "insufficient-units" });
-      const at = now().toISOString();
-      const values: Record<string, string | number | null> = { retailer_id: retailerId, at };
-      for (const key of deviceUploadKeys) values[key] = fields[key] ?? null;
-      for (const key of deviceFileKeys) values[key] = files[key] ?? null;
-      const id = Number(insert.run(values).lastInsertRowid);
-      ledgerRow.run(
-        retailerId,
-        id,
-        balance.get(retailerId)?.units ?? 0,
-        `Enrolled the phone with IMEI ${fields.IMEI1}`,
-        at,
-      );
-      onListChange(retailerId);
-      return device(id);
-    },
-  );
+  /** Every write to a retailer's phones bumps its list's version in the same transaction. */
+  const bumpVersion = (trx: typeof db, retailerId: number) =>
+    trx
+      .updateTable("retailers")
+      .set((eb) => ({ devices_version: eb("devices_version", "+", 1) }))
+      .where("id", "=", retailerId)
+      .execute();
 
   return {
-    enrolled: (retailerId: number) => enrolled.all(retailerId),
-    historyOfRetailer: (retailerId: number) => historyOfRetailer.all(retailerId),
-    historyOfDistributor: (distributorId: number) => historyOfDistributor.all(distributorId),
-    counters: (retailerId: number) => counters.get(retailerId, retailerId, retailerId),
+    enrolled: (retailerId: number): Promise<JsonRow[]> =>
+      selectDevice()
+        .where("retailer_id", "=", retailerId)
+        .where("deleted_at", "is", null)
+        .orderBy("id")
+        .execute(),
+
+    /** The version of the retailer's list: a kept copy of an older one is stale. */
+    async listVersion(retailerId: number): Promise<number> {
+      const row = await db
+        .selectFrom("retailers")
+        .select("devices_version")
+        .where("id", "=", retailerId)
+        .executeTakeFirst();
+      return row?.devices_version ?? 0;
+    },
+
+    historyOfRetailer: (retailerId: number): Promise<JsonRow[]> =>
+      selectHistory().where("retailer_id", "=", retailerId).orderBy("id", "desc").execute(),
+
+    historyOfDistributor: (distributorId: number): Promise<JsonRow[]> =>
+      selectHistory()
+        .where("retailer_id", "in", (q) =>
+          q.selectFrom("retailers").select("id").where("distributor_id", "=", distributorId),
+        )
+        .orderBy("id", "desc")
+        .execute(),
+
+    counters: (retailerId: number) =>
+      db
+        .selectFrom("devices")
+        .select([
+          (eb) =>
+            eb
+              .selectFrom("retailers")
+              .select(sql<string>`CAST(units AS TEXT)`.as("u"))
+              .where("id", "=", retailerId)
+              .as("units"),
+          (eb) =>
+            eb
+              .selectFrom("ledger")
+              .select(sql<string>`CAST(COALESCE(SUM(units), 0) AS TEXT)`.as("t"))
+              .where("type", "=", "transfer")
+              .where("retailer_id", "=", retailerId)
+              .as("total_units"),
+          countOf("unblock").as("active_users"),
+          countOf("block").as("inactive_users"),
+        ])
+        .where("retailer_id", "=", retailerId)
+        .where("deleted_at", "is", null)
+        .executeTakeFirstOrThrow(),
 
     /** Costs the retailer one unit; refused for an IMEI already enrolled or without units. */
-    enrol: (retailerId: number, fields: DeviceFields, files: DeviceFiles) => enrol(retailerId, fields, files),
+    enrol(retailerId: number, fields: DeviceFields, files: DeviceFiles): Promise<Result<JsonRow>> {
+      return inTransaction(db, async (trx) => {
+        // Enrolments of one IMEI wait for each other, at whichever retailer and instance they arrive.
+        const imeis = [fields.IMEI1, fields.IMEI2].filter((i): i is string => !!i);
+        await serialize(
+          trx,
+          engine,
+          imeis.map((i) => `imei:${i}`),
+        );
+        // Both checks come before any write, so a refusal leaves the transaction with nothing to undo.
+        if ((await imeiTaken(trx, fields.IMEI1)) || (await imeiTaken(trx, fields.IMEI2)))
+          return refuse({ kind: "conflict", entity: "imei" });
+        const taken = await trx
+          .updateTable("retailers")
+          .set((eb) => ({ units: eb("units", "-", 1), devices_version: eb("devices_version", "+", 1) }))
+          .where("id", "=", retailerId)
+          .where("units", ">=", 1)
+          .returning("units")
+          .executeTakeFirst();
+        if (!taken) return refuse({ kind: "insufficient-units" });
+        const at = now().toISOString();
+        const values: Record<string, string | null> = {};
+        for (const key of deviceUploadKeys) values[key] = fields[key] ?? null;
+        for (const key of deviceFileKeys) values[key] = files[key] ?? null;
+        const { id } = await trx
+          .insertInto("devices")
+          .values({
+            ...values,
+            IMEI1: fields.IMEI1,
+            retailer_id: retailerId,
+            device_status: "unblock",
+            created_at: at,
+            updated_at: at,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto("ledger")
+          .values({
+            type: "enrolment",
+            retailer_id: retailerId,
+            device_id: id,
+            units: 1,
+            retailer_balance: taken.units,
+            message: `Enrolled the phone with IMEI ${fields.IMEI1}`,
+            created_at: at,
+          })
+          .execute();
+        const row = await trx
+          .selectFrom("devices")
+          .select([customerId, ...storedDeviceKeys])
+          .where("id", "=", id);
+        const enrolled = await row.executeTakeFirstOrThrow();
+        return ok<JsonRow>(enrolled);
+      });
+    },
 
-    setLockState(retailerId: number, imei: string, state: LockState): Result<JsonRow> {
-      const id = owned(retailerId, imei);
+    async setLockState(retailerId: number, imei: string, state: LockState): Promise<Result<JsonRow>> {
+      const id = await owned(retailerId, imei);
       if (!id.ok) return id;
-      setStatus.run(state, now().toISOString(), id.value);
-      onListChange(retailerId);
+      await inTransaction(db, async (trx) => {
+        await bumpVersion(trx, retailerId);
+        await trx
+          .updateTable("devices")
+          .set({ device_status: state, updated_at: now().toISOString() })
+          .where("id", "=", id.value)
+          .execute();
+      });
       return device(id.value);
     },
 
     /** The phone leaves the list and stays in the history with its `deleted_at`. */
-    remove(retailerId: number, imei: string): Result<void> {
-      const id = owned(retailerId, imei);
+    async remove(retailerId: number, imei: string): Promise<Result<void>> {
+      const id = await owned(retailerId, imei);
       if (!id.ok) return id;
       const at = now().toISOString();
-      remove.run(at, at, id.value);
-      onListChange(retailerId);
+      await inTransaction(db, async (trx) => {
+        await bumpVersion(trx, retailerId);
+        await trx
+          .updateTable("devices")
+          .set({ deleted_at: at, updated_at: at })
+          .where("id", "=", id.value)
+          .execute();
+      });
       return ok(undefined);
     },
   };

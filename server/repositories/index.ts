@@ -1,4 +1,5 @@
-import type { Db } from "../db/open";
+import type { Engine, Executor } from "../db/engine";
+import type { RepositoryContext } from "./context";
 import { devicesRepository } from "./devices";
 import { loginAttemptsRepository } from "./loginAttempts";
 import { mediaRepository } from "./media";
@@ -9,24 +10,25 @@ import { usersRepository } from "./users";
 import { walletRepository } from "./wallet";
 
 export interface RepositoryOptions {
+  engine: Engine;
   now: () => Date;
   sessionTtlHours: number;
-  /** Hears of every write to a retailer's list of enrolled phones. */
-  onDeviceListChange: (retailerId: number) => void;
 }
 
-export function createRepositories(db: Db, options: RepositoryOptions) {
-  const { now } = options;
+/** The repositories on the database, or on a transaction (`on(trx)`), whose writes then commit together. */
+export function createRepositories(db: Executor, options: RepositoryOptions) {
+  const context: RepositoryContext = { db, engine: options.engine, now: options.now };
   return {
-    users: usersRepository(db, now),
-    devices: devicesRepository(db, now, options.onDeviceListChange),
-    wallet: walletRepository(db, now),
-    sessions: sessionsRepository(db, now, options.sessionTtlHours),
-    loginAttempts: loginAttemptsRepository(db),
-    media: mediaRepository(db),
-    sms: smsRepository(db, now),
-    uploadAnswers: uploadAnswersRepository(db, now),
+    users: usersRepository(context),
+    devices: devicesRepository(context),
+    wallet: walletRepository(context),
+    sessions: sessionsRepository(context, options.sessionTtlHours),
+    loginAttempts: loginAttemptsRepository(context),
+    media: mediaRepository(context),
+    sms: smsRepository(context),
+    uploadAnswers: uploadAnswersRepository(context),
+    on: (trx: Executor): Repositories => createRepositories(trx, options),
   };
 }
 
-export type Repositories = ReturnType<typeof createRepositories>;
+export interface Repositories extends ReturnType<typeof createRepositories> {}

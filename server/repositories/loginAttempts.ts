@@ -1,4 +1,5 @@
-import type { Db } from "../db/open";
+import { inTransaction, serialize } from "../db/engine";
+import type { RepositoryContext } from "./context";
 
 export interface AttemptCount {
   n: number;
@@ -6,32 +7,74 @@ export interface AttemptCount {
   oldest: number | null;
 }
 
+/** The three counts a sign-in is checked against. */
+export interface AttemptCounts {
+  pair: AttemptCount;
+  address: AttemptCount;
+  phone: AttemptCount;
+}
+
+export interface AttemptWindows {
+  /** Attempts after these times count (ms). */
+  pairSince: number;
+  addressSince: number;
+  phoneSince: number;
+}
+
 /** Sign-in attempts that failed, or that are still being checked, by phone number and client address. */
-export function loginAttemptsRepository(db: Db) {
-  const ofPair = db.prepare<[string, string, number], AttemptCount>(
-    "SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_attempts WHERE phone = ? AND address = ? AND at > ?",
-  );
-  const ofAddress = db.prepare<[string, number], AttemptCount>(
-    "SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_attempts WHERE address = ? AND at > ?",
-  );
-  const ofPhone = db.prepare<[string, number], AttemptCount>(
-    "SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_attempts WHERE phone = ? AND at > ?",
-  );
-  const insert = db.prepare("INSERT INTO login_attempts (phone, address, at) VALUES (?, ?, ?)");
-  const release = db.prepare("DELETE FROM login_attempts WHERE id = ?");
-  const forget = db.prepare("DELETE FROM login_attempts WHERE (phone = ? AND address = ?) OR at <= ?");
-  const none: AttemptCount = { n: 0, oldest: null };
+export function loginAttemptsRepository({ db, engine }: RepositoryContext) {
+  const count = (trx: typeof db, since: number, phone: string | null, address: string | null) => {
+    let q = trx
+      .selectFrom("login_attempts")
+      .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.min<number | null>("at").as("oldest")])
+      .where("at", ">", since);
+    if (phone !== null) q = q.where("phone", "=", phone);
+    if (address !== null) q = q.where("address", "=", address);
+    return q.executeTakeFirstOrThrow();
+  };
 
   return {
-    ofPair: (phone: string, address: string, since: number) => ofPair.get(phone, address, since) ?? none,
-    ofAddress: (address: string, since: number) => ofAddress.get(address, since) ?? none,
-    ofPhone: (phone: string, since: number) => ofPhone.get(phone, since) ?? none,
-    /** Counts an attempt as failed until `release`; answers its id. */
-    reserve: (phone: string, address: string, at: number) =>
-      Number(insert.run(phone, address, at).lastInsertRowid),
-    release: (id: number) => void release.run(id),
+    /**
+     * Counts the attempts in their windows and, when `admit` lets the attempt through, keeps it as a failure
+     * until `release`, in one transaction: attempts of one number or one address wait for each other on
+     * every instance, so guesses sent at once never slip past a limit together. Answers the new attempt's
+     * id, or the counts when `admit` refused.
+     */
+    reserve(
+      phone: string,
+      address: string,
+      at: number,
+      windows: AttemptWindows,
+      admit: (counts: AttemptCounts) => boolean,
+    ): Promise<{ id: number } | { refused: AttemptCounts }> {
+      return inTransaction(db, async (trx) => {
+        await serialize(trx, engine, [`sign-in-phone:${phone}`, `sign-in-address:${address}`]);
+        const counts = {
+          pair: await count(trx, windows.pairSince, phone, address),
+          address: await count(trx, windows.addressSince, null, address),
+          phone: await count(trx, windows.phoneSince, phone, null),
+        };
+        if (!admit(counts)) return { refused: counts };
+        const row = await trx
+          .insertInto("login_attempts")
+          .values({ phone, address, at })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return { id: row.id };
+      });
+    },
+    async release(id: number): Promise<void> {
+      await db.deleteFrom("login_attempts").where("id", "=", id).execute();
+    },
     /** Forgets the failures of a phone number from an address, and every attempt older than `before`. */
-    forget: (phone: string, address: string, before: number) => void forget.run(phone, address, before),
+    async forget(phone: string, address: string, before: number): Promise<void> {
+      await db
+        .deleteFrom("login_attempts")
+        .where((w) =>
+          w.or([w.and([w("phone", "=", phone), w("address", "=", address)]), w("at", "<=", before)]),
+        )
+        .execute();
+    },
   };
 }
 

@@ -1,16 +1,27 @@
-import type { Db } from "../db/open";
+import type { RepositoryContext } from "./context";
 import type { SmsMessage } from "./rows";
 
-export function smsRepository(db: Db, now: () => Date) {
-  const insert = db.prepare("INSERT INTO sms_messages (mobile, message, received_at) VALUES (?, ?, ?)");
-  const latest = db.prepare<[], SmsMessage>(
-    `SELECT mobile, message, received_at AS receivedAt FROM sms_messages
-     WHERE id IN (SELECT MAX(id) FROM sms_messages GROUP BY mobile)
-     ORDER BY id DESC LIMIT 200`,
-  );
+export function smsRepository({ db, now }: RepositoryContext) {
   return {
-    keep: (mobile: string, message: string) => void insert.run(mobile, message, now().toISOString()),
+    async keep(mobile: string, message: string): Promise<void> {
+      await db
+        .insertInto("sms_messages")
+        .values({ mobile, message, received_at: now().toISOString() })
+        .execute();
+    },
     /** The latest message per mobile number, newest first. */
-    latestPerMobile: (): SmsMessage[] => latest.all(),
+    latestPerMobile: (): Promise<SmsMessage[]> =>
+      db
+        .selectFrom("sms_messages")
+        .select(["mobile", "message", "received_at as receivedAt"])
+        .where("id", "in", (q) =>
+          q
+            .selectFrom("sms_messages")
+            .select((eb) => eb.fn.max("id").as("id"))
+            .groupBy("mobile"),
+        )
+        .orderBy("id", "desc")
+        .limit(200)
+        .execute(),
   };
 }

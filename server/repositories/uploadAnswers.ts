@@ -1,5 +1,6 @@
-import type { Db } from "../db/open";
+import { type Executor, inTransaction, serialize } from "../db/engine";
 import type { Result } from "../lib/result";
+import type { RepositoryContext } from "./context";
 
 /** How long the answer of a keyed upload is kept for its repeats. */
 export const UPLOAD_ANSWER_TTL_MS = 24 * 60 * 60 * 1000;
@@ -18,44 +19,55 @@ export type Once<T> =
   | { kind: "mismatch" };
 
 /** Answers of uploads sent with an `Idempotency-Key`, per retailer and key. */
-export function uploadAnswersRepository(db: Db, now: () => Date) {
-  const expire = db.prepare("DELETE FROM upload_answers WHERE created_at <= ?");
-  const find = db.prepare<[number, string], { digest: string; status: number; body: string }>(
-    "SELECT digest, status, body FROM upload_answers WHERE retailer_id = ? AND key = ?",
-  );
-  const keep = db.prepare(
-    "INSERT INTO upload_answers (retailer_id, key, digest, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-  );
-
-  /**
-   * The key's check, the work and the keeping of its answer are one immediate transaction: a repeat that
-   * arrives while the first is being written waits for it and then finds its answer, in this process or
-   * another. Only a success is kept: a refusal changed nothing, so sending again (after a correction) runs anew.
-   */
-  const once = <T>(
-    retailerId: number,
-    key: string,
-    digest: string,
-    work: () => Result<T>,
-    answerOf: (value: T) => KeptAnswer,
-  ): Once<T> =>
-    db
-      .transaction((): Once<T> => {
+export function uploadAnswersRepository({ db, engine, now }: RepositoryContext) {
+  return {
+    /**
+     * The key's check, the work and the keeping of its answer are one transaction, and transactions of one
+     * key wait for each other: a repeat that arrives while the first is being written, in this instance or
+     * another, waits for it and then finds its answer. Only a success is kept: a refusal changed nothing,
+     * so sending again (after a correction) runs anew. `work` runs on the transaction it is given.
+     */
+    once<T>(
+      retailerId: number,
+      key: string,
+      digest: string,
+      work: (trx: Executor) => Promise<Result<T>>,
+      answerOf: (value: T) => KeptAnswer,
+    ): Promise<Once<T>> {
+      return inTransaction(db, async (trx): Promise<Once<T>> => {
+        await serialize(trx, engine, [`upload-answer:${retailerId}:${key}`]);
         const at = now().getTime();
-        expire.run(at - UPLOAD_ANSWER_TTL_MS);
-        const kept = find.get(retailerId, key);
+        await trx
+          .deleteFrom("upload_answers")
+          .where("created_at", "<=", at - UPLOAD_ANSWER_TTL_MS)
+          .execute();
+        const kept = await trx
+          .selectFrom("upload_answers")
+          .select(["digest", "status", "body"])
+          .where("retailer_id", "=", retailerId)
+          .where("key", "=", key)
+          .executeTakeFirst();
         if (kept) {
           if (kept.digest !== digest) return { kind: "mismatch" };
           return { kind: "kept", answer: { status: kept.status, body: JSON.parse(kept.body) } };
         }
-        const result = work();
+        const result = await work(trx);
         if (result.ok) {
           const answer = answerOf(result.value);
-          keep.run(retailerId, key, digest, answer.status, JSON.stringify(answer.body), at);
+          await trx
+            .insertInto("upload_answers")
+            .values({
+              retailer_id: retailerId,
+              key,
+              digest,
+              status: answer.status,
+              body: JSON.stringify(answer.body),
+              created_at: at,
+            })
+            .execute();
         }
         return { kind: "ran", result };
-      })
-      .immediate();
-
-  return { once };
+      });
+    },
+  };
 }

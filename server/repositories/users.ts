@@ -1,4 +1,4 @@
-import type { Db } from "../db/open";
+import { type Executor, inTransaction, isUniqueViolation, serialize } from "../db/engine";
 import { ok, type Result, refuse } from "../lib/result";
 import {
   distributorStringKeys,
@@ -6,111 +6,122 @@ import {
   retailerProfileKeys,
   retailerStringKeys,
 } from "../schemas/records";
+import type { RepositoryContext } from "./context";
 import type { Credentials, JsonRow, NewRetailer, RetailerProfile } from "./rows";
 
-const retailerColumns = ["id", ...retailerStringKeys].join(", ");
-const distributorColumns = ["id", ...distributorStringKeys].join(", ");
-
 /** Public identifiers are the row number with a prefix: readable, and never reused. */
-const publicId = (prefix: string, id: number | bigint) => `${prefix}${String(id).padStart(6, "0")}`;
+const publicId = (prefix: string, id: number) => `${prefix}${String(id).padStart(6, "0")}`;
 
-function isUniqueViolation(e: unknown): boolean {
-  return e instanceof Error && "code" in e && e.code === "SQLITE_CONSTRAINT_UNIQUE";
+export interface NewDistributor {
+  name: string;
+  email: string;
+  phone: string;
+  company_name: string;
+  address: string;
 }
 
-export function usersRepository(db: Db, now: () => Date) {
-  const distributorLogin = db.prepare<[string], Credentials>(
-    "SELECT id, password_hash FROM distributors WHERE phone = ? AND deleted_at IS NULL",
-  );
-  const anyDistributor = db.prepare<[], { one: number }>("SELECT 1 AS one FROM distributors LIMIT 1");
-  const retailerLogin = db.prepare<[string], Credentials>(
-    "SELECT id, password_hash FROM retailers WHERE phone = ?",
-  );
-  const distributorById = db.prepare<[number], JsonRow>(
-    `SELECT ${distributorColumns} FROM distributors WHERE id = ?`,
-  );
-  const retailerById = db.prepare<[number], JsonRow>(`SELECT ${retailerColumns} FROM retailers WHERE id = ?`);
-  const retailersOf = db.prepare<[number], JsonRow>(
-    `SELECT ${retailerColumns} FROM retailers WHERE distributor_id = ? ORDER BY id`,
-  );
-  const ownerOf = db.prepare<[number], { distributor_id: number }>(
-    "SELECT distributor_id FROM retailers WHERE id = ?",
-  );
-  const phoneTaken = db.prepare<[string, string], { n: number }>(
-    "SELECT (SELECT COUNT(*) FROM retailers WHERE phone = ?) + (SELECT COUNT(*) FROM distributors WHERE phone = ?) AS n",
-  );
-  const insertDistributor = db.prepare(
-    `INSERT INTO distributors (name, email, phone, company_name, address, password_hash, created_at, updated_at)
-     VALUES (@name, @email, @phone, @company_name, @address, @password_hash, @at, @at)`,
-  );
-  const setDistributorId = db.prepare("UPDATE distributors SET distributor_id = ? WHERE id = ?");
-  const insertRetailer = db.prepare(
-    `INSERT INTO retailers (distributor_id, ${retailerInputKeys.join(", ")}, signature, password_hash, created_at, updated_at)
-     VALUES (@distributor_id, ${retailerInputKeys.map((k) => `@${k}`).join(", ")}, @signature, @password_hash, @at, @at)`,
-  );
-  const setRetailerId = db.prepare("UPDATE retailers SET retailer_id = ? WHERE id = ?");
-  const updateRetailer = db.prepare(
-    `UPDATE retailers SET ${retailerProfileKeys.map((k) => `${k} = COALESCE(@${k}, ${k})`).join(", ")}, updated_at = @at
-     WHERE id = @id`,
-  );
+export function usersRepository({ db, engine, now }: RepositoryContext) {
+  const selectRetailer = () => db.selectFrom("retailers").select(["id", ...retailerStringKeys]);
 
-  const createRetailer = db.transaction(
-    (
-      distributorId: number,
-      input: NewRetailer,
-      passwordHash: string,
-      signature: string | null,
-    ): Result<number> => {
-      if ((phoneTaken.get(input.phone, input.phone)?.n ?? 0) > 0)
-        return refuse({ kind: "conflict", entity: "phone" });
-      const values: Record<string, string | number | null> = {
-        distributor_id: distributorId,
-        signature,
-        password_hash: passwordHash,
-        at: now().toISOString(),
-      };
-      for (const key of retailerInputKeys) values[key] = input[key] ?? null;
-      const id = insertRetailer.run(values).lastInsertRowid;
-      setRetailerId.run(publicId("RTL", id), id);
-      return ok(Number(id));
-    },
-  );
-
-  function retailer(id: number): Result<JsonRow> {
-    const row = retailerById.get(id);
+  async function retailer(id: number): Promise<Result<JsonRow>> {
+    const row = await selectRetailer().where("id", "=", id).executeTakeFirst();
     return row ? ok(row) : refuse({ kind: "not-found", entity: "retailer" });
   }
 
-  return {
-    anyDistributor: () => anyDistributor.get() !== undefined,
-    distributorCredentials: (phone: string) => distributorLogin.get(phone),
-    retailerCredentials: (phone: string) => retailerLogin.get(phone),
-    distributor: (id: number) => distributorById.get(id),
-    retailer,
-    retailersOf: (distributorId: number) => retailersOf.all(distributorId),
+  /** A phone number signs in to one account: numbers being given wait for each other on every instance. */
+  async function phoneTaken(trx: Executor, phone: string): Promise<boolean> {
+    await serialize(trx, engine, [`phone:${phone}`]);
+    const retailer = await trx
+      .selectFrom("retailers")
+      .select("id")
+      .where("phone", "=", phone)
+      .executeTakeFirst();
+    const distributor = await trx
+      .selectFrom("distributors")
+      .select("id")
+      .where("phone", "=", phone)
+      .executeTakeFirst();
+    return retailer !== undefined || distributor !== undefined;
+  }
 
-    createDistributor(
-      input: { name: string; email: string; phone: string; company_name: string; address: string },
-      passwordHash: string,
-    ): number {
-      const id = insertDistributor.run({
-        ...input,
-        password_hash: passwordHash,
-        at: now().toISOString(),
-      }).lastInsertRowid;
-      setDistributorId.run(publicId("DST", id), id);
-      return Number(id);
+  return {
+    anyDistributor: async () =>
+      (await db.selectFrom("distributors").select("id").limit(1).executeTakeFirst()) !== undefined,
+    distributorCredentials: (phone: string): Promise<Credentials | undefined> =>
+      db
+        .selectFrom("distributors")
+        .select(["id", "password_hash"])
+        .where("phone", "=", phone)
+        .where("deleted_at", "is", null)
+        .executeTakeFirst(),
+    retailerCredentials: (phone: string): Promise<Credentials | undefined> =>
+      db
+        .selectFrom("retailers")
+        .select(["id", "password_hash"])
+        .where("phone", "=", phone)
+        .executeTakeFirst(),
+    distributor: (id: number): Promise<JsonRow | undefined> =>
+      db
+        .selectFrom("distributors")
+        .select(["id", ...distributorStringKeys])
+        .where("id", "=", id)
+        .executeTakeFirst(),
+    retailer,
+    retailersOf: (distributorId: number): Promise<JsonRow[]> =>
+      selectRetailer().where("distributor_id", "=", distributorId).orderBy("id").execute(),
+
+    createDistributor(input: NewDistributor, passwordHash: string): Promise<number> {
+      return inTransaction(db, async (trx) => {
+        if (await phoneTaken(trx, input.phone))
+          throw new Error(`phone ${input.phone} already has an account`);
+        const at = now().toISOString();
+        const { id } = await trx
+          .insertInto("distributors")
+          .values({ ...input, password_hash: passwordHash, created_at: at, updated_at: at })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        await trx
+          .updateTable("distributors")
+          .set({ distributor_id: publicId("DST", id) })
+          .where("id", "=", id)
+          .execute();
+        return id;
+      });
     },
 
     /** Refused when the phone number already signs in to an account. */
-    createRetailer(
+    async createRetailer(
       distributorId: number,
       input: NewRetailer,
       passwordHash: string,
       signature: string | null,
-    ): Result<number> {
+    ): Promise<Result<number>> {
       try {
-        return createRetailer(distributorId, input, passwordHash, signature);
+        return await inTransaction(db, async (trx): Promise<Result<number>> => {
+          if (await phoneTaken(trx, input.phone)) return refuse({ kind: "conflict", entity: "phone" });
+          const values: Record<string, string | null> = {};
+          for (const key of retailerInputKeys) values[key] = input[key] ?? null;
+          const at = now().toISOString();
+          const { id } = await trx
+            .insertInto("retailers")
+            .values({
+              ...values,
+              phone: input.phone,
+              distributor_id: distributorId,
+              signature,
+              password_hash: passwordHash,
+              created_at: at,
+              updated_at: at,
+            })
+            .returning("id")
+            .executeTakeFirstOrThrow();
+          await trx
+            .updateTable("retailers")
+            .set({ retailer_id: publicId("RTL", id) })
+            .where("id", "=", id)
+            .execute();
+          return ok(id);
+        });
       } catch (e) {
         // A parallel sign-up that took the number between the check and the insert.
         if (isUniqueViolation(e)) return refuse({ kind: "conflict", entity: "phone" });
@@ -119,13 +130,28 @@ export function usersRepository(db: Db, now: () => Date) {
     },
 
     /** Changes only the fields given, of one of the distributor's own retailers; answers the new record. */
-    updateRetailer(distributorId: number, id: number, changes: RetailerProfile): Result<JsonRow> {
-      const owner = ownerOf.get(id);
+    async updateRetailer(
+      distributorId: number,
+      id: number,
+      changes: RetailerProfile,
+    ): Promise<Result<JsonRow>> {
+      const owner = await db
+        .selectFrom("retailers")
+        .select("distributor_id")
+        .where("id", "=", id)
+        .executeTakeFirst();
       if (!owner) return refuse({ kind: "not-found", entity: "retailer" });
       if (owner.distributor_id !== distributorId) return refuse({ kind: "forbidden", entity: "retailer" });
-      const values: Record<string, string | number | null> = { id, at: now().toISOString() };
-      for (const key of retailerProfileKeys) values[key] = changes[key] ?? null;
-      updateRetailer.run(values);
+      const values: Record<string, string> = {};
+      for (const key of retailerProfileKeys) {
+        const value = changes[key];
+        if (value !== undefined) values[key] = value;
+      }
+      await db
+        .updateTable("retailers")
+        .set({ ...values, updated_at: now().toISOString() })
+        .where("id", "=", id)
+        .execute();
       return retailer(id);
     },
   };

@@ -1,76 +1,107 @@
-import type { Db } from "../db/open";
+import { sql } from "kysely";
+import { inTransaction } from "../db/engine";
 import { ok, type Result, refuse } from "../lib/result";
+import type { RepositoryContext } from "./context";
 import type { JsonRow, TransferResult } from "./rows";
 
-export function walletRepository(db: Db, now: () => Date) {
-  const distributorBalance = db.prepare<[number], { units: number }>(
-    "SELECT units FROM distributors WHERE id = ?",
-  );
-  const retailerBalance = db.prepare<[number], { units: number }>("SELECT units FROM retailers WHERE id = ?");
-  const retailer = db.prepare<
-    [string],
-    { id: number; distributor_id: number; name: string | null; retailer_id: string }
-  >("SELECT id, distributor_id, name, retailer_id FROM retailers WHERE retailer_id = ?");
-  const debit = db.prepare("UPDATE distributors SET units = units - ? WHERE id = ? AND units >= ?");
-  const credit = db.prepare("UPDATE retailers SET units = units + ? WHERE id = ?");
-  const creditDistributor = db.prepare("UPDATE distributors SET units = units + ? WHERE id = ?");
-  const ledgerRow = db.prepare(
-    `INSERT INTO ledger (type, distributor_id, retailer_id, units, distributor_balance, retailer_balance, message, created_at)
-     VALUES (@type, @distributor_id, @retailer_id, @units, @distributor_balance, @retailer_balance, @message, @at)`,
-  );
-  const history = db.prepare<[number], JsonRow>(
-    `SELECT id, distributor_id, retailer_id, CAST(units AS TEXT) AS used_units,
-            CAST(distributor_balance AS TEXT) AS available_units, message, type, created_at, created_at AS updated_at
-     FROM ledger WHERE distributor_id = ? AND type IN ('added', 'transfer') ORDER BY id DESC`,
-  );
-
-  const transfer = db.transaction(
-    (distributorId: number, retailerId: string, units: number): Result<TransferResult> => {
-      const to = retailer.get(retailerId);
-      if (!to) return refuse({ kind: "not-found", entity: "retailer" });
-      if (to.distributor_id !== distributorId) return refuse({ kind: "forbidden", entity: "retailer" });
-      // The debit is the first write: when it changes nothing, the transaction has nothing to undo.
-      if (debit.run(units, distributorId, units).changes !== 1) return refuse({ kind: "insufficient-units" });
-      credit.run(units, to.id);
-      const result = {
-        distributorBalance: distributorBalance.get(distributorId)?.units ?? 0,
-        retailerBalance: retailerBalance.get(to.id)?.units ?? 0,
-      };
-      ledgerRow.run({
-        type: "transfer",
-        distributor_id: distributorId,
-        retailer_id: to.id,
-        units,
-        distributor_balance: result.distributorBalance,
-        retailer_balance: result.retailerBalance,
-        message: `Sent ${units} units to ${to.name ?? to.retailer_id} (${to.retailer_id})`,
-        at: now().toISOString(),
-      });
-      return ok(result);
-    },
-  );
-
-  const grant = db.transaction((distributorId: number, units: number, message: string): void => {
-    creditDistributor.run(units, distributorId);
-    ledgerRow.run({
-      type: "added",
-      distributor_id: distributorId,
-      retailer_id: null,
-      units,
-      distributor_balance: distributorBalance.get(distributorId)?.units ?? 0,
-      retailer_balance: null,
-      message,
-      at: now().toISOString(),
-    });
-  });
-
+export function walletRepository({ db, now }: RepositoryContext) {
   return {
-    balance: (distributorId: number) => distributorBalance.get(distributorId)?.units ?? 0,
-    history: (distributorId: number) => history.all(distributorId),
-    /** Moves whole units to one of the distributor's own retailers; never overdraws. */
-    transfer: (distributorId: number, retailerId: string, units: number) =>
-      transfer(distributorId, retailerId, units),
+    async balance(distributorId: number): Promise<number> {
+      const row = await db
+        .selectFrom("distributors")
+        .select("units")
+        .where("id", "=", distributorId)
+        .executeTakeFirst();
+      return row?.units ?? 0;
+    },
+
+    history: (distributorId: number): Promise<JsonRow[]> =>
+      db
+        .selectFrom("ledger")
+        .select([
+          "id",
+          "distributor_id",
+          "retailer_id",
+          sql<string>`CAST(units AS TEXT)`.as("used_units"),
+          sql<string>`CAST(distributor_balance AS TEXT)`.as("available_units"),
+          "message",
+          "type",
+          "created_at",
+          sql<string>`created_at`.as("updated_at"),
+        ])
+        .where("distributor_id", "=", distributorId)
+        .where("type", "in", ["added", "transfer"])
+        .orderBy("id", "desc")
+        .execute(),
+
+    /**
+     * Moves whole units to one of the distributor's own retailers; never overdraws. The debit's row lock
+     * holds every other transfer of the distributor, in any instance, until the commit; the distributor's
+     * row is always locked before the retailer's, so two transactions never wait for each other.
+     */
+    transfer(distributorId: number, retailerId: string, units: number): Promise<Result<TransferResult>> {
+      return inTransaction(db, async (trx) => {
+        const to = await trx
+          .selectFrom("retailers")
+          .select(["id", "distributor_id", "name", "retailer_id"])
+          .where("retailer_id", "=", retailerId)
+          .executeTakeFirst();
+        if (!to) return refuse({ kind: "not-found", entity: "retailer" });
+        if (to.distributor_id !== distributorId) return refuse({ kind: "forbidden", entity: "retailer" });
+        // The debit is the first write: when it changes nothing, the transaction has nothing to undo.
+        const debited = await trx
+          .updateTable("distributors")
+          .set((eb) => ({ units: eb("units", "-", units) }))
+          .where("id", "=", distributorId)
+          .where("units", ">=", units)
+          .returning("units")
+          .executeTakeFirst();
+        if (!debited) return refuse({ kind: "insufficient-units" });
+        const credited = await trx
+          .updateTable("retailers")
+          .set((eb) => ({ units: eb("units", "+", units) }))
+          .where("id", "=", to.id)
+          .returning("units")
+          .executeTakeFirstOrThrow();
+        const result = { distributorBalance: debited.units, retailerBalance: credited.units };
+        await trx
+          .insertInto("ledger")
+          .values({
+            type: "transfer",
+            distributor_id: distributorId,
+            retailer_id: to.id,
+            units,
+            distributor_balance: result.distributorBalance,
+            retailer_balance: result.retailerBalance,
+            message: `Sent ${units} units to ${to.name ?? to.retailer_id} (${to.retailer_id})`,
+            created_at: now().toISOString(),
+          })
+          .execute();
+        return ok(result);
+      });
+    },
+
     /** Units that reach a distributor from outside the system (the operator's top-up). */
-    grant: (distributorId: number, units: number, message: string) => grant(distributorId, units, message),
+    grant(distributorId: number, units: number, message: string): Promise<void> {
+      return inTransaction(db, async (trx) => {
+        const credited = await trx
+          .updateTable("distributors")
+          .set((eb) => ({ units: eb("units", "+", units) }))
+          .where("id", "=", distributorId)
+          .returning("units")
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto("ledger")
+          .values({
+            type: "added",
+            distributor_id: distributorId,
+            units,
+            distributor_balance: credited.units,
+            message,
+            created_at: now().toISOString(),
+          })
+          .execute();
+      });
+    },
   };
 }

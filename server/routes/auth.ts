@@ -38,11 +38,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (
 
   async function signIn(roles: Role[], { phone, password }: Static<typeof loginBody>, address: string) {
     const nowMs = app.now().getTime();
-    const attempt = throttle.reserve(phone, address, nowMs);
+    const attempt = await throttle.reserve(phone, address, nowMs);
     let account: { role: Role; id: number; password_hash: string } | undefined;
     for (const role of roles) {
       const found =
-        role === "retailer" ? users.retailerCredentials(phone) : users.distributorCredentials(phone);
+        role === "retailer"
+          ? await users.retailerCredentials(phone)
+          : await users.distributorCredentials(phone);
       if (found) {
         account = { role, ...found };
         break;
@@ -50,10 +52,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (
     }
     const ok = await verifyPassword(password, account?.password_hash ?? unmatchableHash);
     if (!account || !ok) throw new HttpError(401, "Invalid phone number or password");
-    throttle.release(attempt, phone, address, nowMs);
+    await throttle.release(attempt, phone, address, nowMs);
     const data =
-      account.role === "retailer" ? orRefuse(users.retailer(account.id)) : users.distributor(account.id);
-    return { token: sessions.open(account.role, account.id), type: account.role, data };
+      account.role === "retailer"
+        ? orRefuse(await users.retailer(account.id))
+        : await users.distributor(account.id);
+    return { token: await sessions.open(account.role, account.id), type: account.role, data };
   }
 
   app.post(
@@ -78,7 +82,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (
       `/${role}-logout`,
       { schema: logoutSchema(`Ends the ${role}'s session`), onRequest: app.requireRole(role) },
       async (request) => {
-        if (request.bearer) sessions.close(request.bearer);
+        if (request.bearer) await sessions.close(request.bearer);
         return { message: "Logged out" };
       },
     );

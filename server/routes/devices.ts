@@ -84,11 +84,12 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     },
     async (request, reply) => {
       const retailerId = callerOf(request).userId;
-      // Reading the list is the app's most frequent call: the answer is kept until the list changes, or
-      // until the hour of its media addresses' expiry has passed.
+      // Reading the list is the app's most frequent call: the answer is kept until the list changes (through
+      // any instance), or until the hour of its media addresses' expiry has passed.
       const expiry = app.mediaAddresses.expiry();
-      const answer = app.deviceLists.get(retailerId, expiry, () => {
-        const list = app.mediaAddresses.signAnswer({ devices: devices.enrolled(retailerId) }, expiry);
+      const version = await devices.listVersion(retailerId);
+      const answer = await app.deviceLists.get(retailerId, `${version}:${expiry}`, async () => {
+        const list = app.mediaAddresses.signAnswer({ devices: await devices.enrolled(retailerId) }, expiry);
         return Buffer.from(reply.serialize(list) as string, "utf8");
       });
       return reply.type("application/json; charset=utf-8").send(answer);
@@ -130,11 +131,11 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       // A body that came as anything but multipart has only text fields to tell it apart by.
       const digest =
         request.upload?.digest ?? createHash("sha256").update(JSON.stringify(request.body)).digest("hex");
-      const outcome = app.repos.uploadAnswers.once(
+      const outcome = await app.repos.uploadAnswers.once(
         retailerId,
         key,
         digest,
-        () => devices.enrol(retailerId, request.body, paths),
+        (trx) => app.repos.on(trx).devices.enrol(retailerId, request.body, paths),
         (data) => ({ status: 201, body: { data } }),
       );
       if (outcome.kind === "mismatch")
@@ -162,7 +163,7 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
     },
     async (request) => {
       const state: LockState = request.body.status === "lock" ? "block" : "unblock";
-      const data = orRefuse(devices.setLockState(callerOf(request).userId, request.body.IMEI1, state));
+      const data = orRefuse(await devices.setLockState(callerOf(request).userId, request.body.IMEI1, state));
       return { message: state === "block" ? "Device locked" : "Device unlocked", data };
     },
   );
@@ -178,7 +179,7 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       onRequest: retailerOnly,
     },
     async (request) => {
-      orRefuse(devices.remove(callerOf(request).userId, request.body.IMEI1));
+      orRefuse(await devices.remove(callerOf(request).userId, request.body.IMEI1));
       return { message: "Device removed" };
     },
   );
@@ -194,6 +195,6 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       },
       onRequest: retailerOnly,
     },
-    async (request) => ({ data: devices.counters(callerOf(request).userId) }),
+    async (request) => ({ data: await devices.counters(callerOf(request).userId) }),
   );
 };

@@ -25,8 +25,8 @@ export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const caller = callerOf(request);
       const data =
         caller.role === "retailer"
-          ? devices.historyOfRetailer(caller.userId)
-          : devices.historyOfDistributor(caller.userId);
+          ? await devices.historyOfRetailer(caller.userId)
+          : await devices.historyOfDistributor(caller.userId);
       return { data };
     },
   );
@@ -42,7 +42,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caller = callerOf(request);
-      return { data: caller.role === "distributor" ? wallet.history(caller.userId) : [] };
+      return { data: caller.role === "distributor" ? await wallet.history(caller.userId) : [] };
     },
   );
 };

@@ -3,6 +3,7 @@ import type { Config } from "../config";
 import { authRoutes } from "./auth";
 import { deviceRoutes } from "./devices";
 import { historyRoutes } from "./history";
+import { provisioningRoutes } from "./provisioning";
 import { retailerRoutes } from "./retailers";
 import { walletRoutes } from "./wallet";
 
@@ -15,4 +16,5 @@ export const apiRoutes: readonly RouteGroup[] = [
   retailerRoutes,
   historyRoutes,
   walletRoutes,
+  provisioningRoutes,
 ];

@@ -53,7 +53,7 @@ export const retailerRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asy
     },
     async (request) => {
       const caller = callerOf(request);
-      return caller.role === "distributor" ? users.retailersOf(caller.userId) : [];
+      return caller.role === "distributor" ? await users.retailersOf(caller.userId) : [];
     },
   );
 
@@ -81,7 +81,7 @@ export const retailerRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asy
       const created = await withStagedFiles(config.mediaRoot, "retailers", files, (paths) =>
         users.createRetailer(callerOf(request).userId, request.body, passwordHash, paths.signature ?? null),
       );
-      return reply.code(201).send({ data: orRefuse(users.retailer(orRefuse(created))) });
+      return reply.code(201).send({ data: orRefuse(await users.retailer(orRefuse(created))) });
     },
   );
 
@@ -108,7 +108,7 @@ export const retailerRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asy
     },
     async (request) => {
       const id = Number(request.params.id);
-      const data = orRefuse(users.updateRetailer(callerOf(request).userId, id, request.body));
+      const data = orRefuse(await users.updateRetailer(callerOf(request).userId, id, request.body));
       return { message: "Profile updated", data };
     },
   );

@@ -77,7 +77,7 @@ export const smsRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (a
       if (!sameText(q.templateid, config.sms.templateId)) {
         throw invalid("templateid", "is not a registered template id");
       }
-      sms.keep(q.mobile, q.text);
+      await sms.keep(q.mobile, q.text);
       return { status: "success", message: "Message accepted" };
     },
   );
@@ -86,7 +86,7 @@ export const smsRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (a
     "/dev/sms",
     { schema: { summary: "The latest message per mobile number (JSON or a page)" } },
     async (request, reply) => {
-      const messages = sms.latestPerMobile();
+      const messages = await sms.latestPerMobile();
       const accept = request.headers.accept ?? "";
       if (accept.includes("application/json")) return { messages };
       return reply

@@ -23,7 +23,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: distributorOnly,
     },
     async (request, reply) =>
-      reply.type("text/plain; charset=utf-8").send(String(wallet.balance(callerOf(request).userId))),
+      reply.type("text/plain; charset=utf-8").send(String(await wallet.balance(callerOf(request).userId))),
   );
 
   app.post(
@@ -54,7 +54,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { retailer_id, money } = request.body;
-      const result = orRefuse(wallet.transfer(callerOf(request).userId, retailer_id, money));
+      const result = orRefuse(await wallet.transfer(callerOf(request).userId, retailer_id, money));
       return {
         message: `Sent ${money} units`,
         data: {

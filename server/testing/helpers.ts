@@ -3,8 +3,10 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import type { RawBuilder } from "kysely";
 import { buildApp } from "../app";
 import { type Config, testConfig } from "../config";
+import type { Tables } from "../db/tables";
 import { hashPassword } from "../lib/passwords";
 import { encodePng } from "../lib/png";
 import { valueOrThrow } from "../lib/result";
@@ -19,6 +21,20 @@ export const webp = Buffer.concat([
 
 export const password = "s3cret-pass";
 let passwordHash: Promise<string> | undefined;
+
+/** The rows of a query written for the test (on either engine: quote mixed-case names). */
+export async function rowsOf<T>(app: FastifyInstance, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(app.store.db)).rows;
+}
+
+/** How many rows a table has. */
+export async function countRows(app: FastifyInstance, table: keyof Tables): Promise<number> {
+  const row = await app.store.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
 
 /** A controllable clock for sessions and throttling. */
 export class TestClock {
@@ -69,38 +85,39 @@ export async function buildWorld(
       },
       hash,
     );
-  const retailer = (owner: number, n: number) =>
+  const retailer = async (owner: number, n: number) =>
     valueOrThrow(
-      users.createRetailer(
+      await users.createRetailer(
         owner,
         { name: `Retailer ${n}`, email: `r${n}@example.com`, phone: `911111111${n}` },
         hash,
         null,
       ),
     );
-  const publicId = (id: number) => String(valueOrThrow(users.retailer(id)).retailer_id);
+  const publicId = async (id: number) => String(valueOrThrow(await users.retailer(id)).retailer_id);
 
-  const d1 = distributor(1);
-  const d2 = distributor(2);
-  const r1 = retailer(d1, 1);
-  const r2 = retailer(d1, 2);
-  const r3 = retailer(d2, 3);
-  wallet.grant(d1, (options.d1Units ?? 100) + (options.r1Units ?? 5), "Units added by the operator");
-  if ((options.r1Units ?? 5) > 0) valueOrThrow(wallet.transfer(d1, publicId(r1), options.r1Units ?? 5));
+  const d1 = await distributor(1);
+  const d2 = await distributor(2);
+  const r1 = await retailer(d1, 1);
+  const r2 = await retailer(d1, 2);
+  const r3 = await retailer(d2, 3);
+  await wallet.grant(d1, (options.d1Units ?? 100) + (options.r1Units ?? 5), "Units added by the operator");
+  if ((options.r1Units ?? 5) > 0)
+    valueOrThrow(await wallet.transfer(d1, await publicId(r1), options.r1Units ?? 5));
 
   return {
     app,
     clock,
     mediaRoot,
     tokens: {
-      d1: sessions.open("distributor", d1),
-      d2: sessions.open("distributor", d2),
-      r1: sessions.open("retailer", r1),
-      r2: sessions.open("retailer", r2),
-      r3: sessions.open("retailer", r3),
+      d1: await sessions.open("distributor", d1),
+      d2: await sessions.open("distributor", d2),
+      r1: await sessions.open("retailer", r1),
+      r2: await sessions.open("retailer", r2),
+      r3: await sessions.open("retailer", r3),
     },
     ids: { d1, d2, r1, r2, r3 },
-    publicIds: { r1: publicId(r1), r2: publicId(r2), r3: publicId(r3) },
+    publicIds: { r1: await publicId(r1), r2: await publicId(r2), r3: await publicId(r3) },
     phones: { d1: "9000000001", r1: "9111111111" },
     async close() {
       await app.close();

@@ -228,9 +228,9 @@ describe("against the reference service", () => {
       FORM.imei1Controller,
     );
 
-    const stored = world.app.repos.devices
-      .enrolled(world.ids.r1)
-      .find((d) => d.IMEI1 === FORM.imei1Controller);
+    const stored = (await world.app.repos.devices.enrolled(world.ids.r1)).find(
+      (d) => d.IMEI1 === FORM.imei1Controller,
+    );
     for (const key of [
       "live_photo",
       "adhar_card_front",
@@ -250,9 +250,9 @@ describe("against the reference service", () => {
     expect(notices()).toEqual(["Success: Device added successfully"]);
     expect(device.signatureFile).toBeUndefined();
     expect(platform.files.entries.has("/cache/signature.png")).toBe(false);
-    const stored = world.app.repos.devices
-      .enrolled(world.ids.r1)
-      .find((d) => d.IMEI1 === FORM.imei1Controller);
+    const stored = (await world.app.repos.devices.enrolled(world.ids.r1)).find(
+      (d) => d.IMEI1 === FORM.imei1Controller,
+    );
     expect(stored?.live_photo ?? null).toBeNull();
     expect(stored?.signature ?? null).toBeNull();
   });
@@ -269,7 +269,7 @@ describe("against the reference service", () => {
     ] as const) {
       await device.changeStatus(imei, command);
       expect(device.devices.find((d) => d.IMEI1 === imei)?.device_status).toBe(stored);
-      const service = world.app.repos.devices.enrolled(world.ids.r1).find((d) => d.IMEI1 === imei);
+      const service = (await world.app.repos.devices.enrolled(world.ids.r1)).find((d) => d.IMEI1 === imei);
       expect(service?.device_status).toBe(stored);
       const cached = (await openedList("devices")) ?? [];
       expect(cached.some((json) => json.includes(`"device_status":"${stored}"`))).toBe(true);
@@ -315,7 +315,7 @@ describe("against the reference service", () => {
       "Success: Device removed successfully",
       "Success: Device removed successfully",
     ]);
-    const served = world.app.repos.devices.enrolled(world.ids.r1).map((d) => d.IMEI1);
+    const served = (await world.app.repos.devices.enrolled(world.ids.r1)).map((d) => d.IMEI1);
     expect(served).not.toContain("111111111111119");
     expect(served).not.toContain("222222222222228");
 

@@ -20,6 +20,7 @@ import { AuthController } from "./authmanager";
 import { type BusyController, withBusy } from "./busy";
 import { formHolderTable, type HolderRow } from "./form_holders";
 import { OnboardingDraftKeeper } from "./onboarding_draft_keeper";
+import { ProvisioningStatus } from "./provisioning_status";
 import { UploadProgress } from "./upload_progress";
 
 /** The confirmation a removal closes when it succeeds, wherever it is in the stack. */
@@ -76,6 +77,8 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
   readonly signatureController = new SignaturePadState();
   /** Bytes sent of the running onboarding upload. */
   readonly uploadProgress = new UploadProgress();
+  /** Whether the QR shown after an enrolment will work, as the service last checked it. */
+  readonly provisioning = new ProvisioningStatus(() => this._token());
   /** The onboarding under way as the device keeps it, and the key its upload is sent with. */
   readonly draft = new OnboardingDraftKeeper({
     holders: FORM.entries(this),

@@ -251,7 +251,7 @@ describe("the upload against the reference service", () => {
     await world.close();
   });
 
-  const units = () => world.app.repos.devices.counters(world.ids.r1)?.units;
+  const units = async () => (await world.app.repos.devices.counters(world.ids.r1)).units;
   const enrolled = () => world.app.repos.devices.enrolled(world.ids.r1);
 
   it("an answer lost on the way back: the draft stays, and sending again ends on the QR screen, charged once", async () => {
@@ -265,7 +265,7 @@ describe("the upload against the reference service", () => {
     await device.onboardDevice();
     setHttp(real);
 
-    expect(enrolled()).toHaveLength(1);
+    expect(await enrolled()).toHaveLength(1);
     expect(device.draft.uploadOutcomeUnknown).toBe(true);
     expect(noticeBoard.notices).toEqual([]);
     expect(navigation.top?.name).toBe("UploadDocuments");
@@ -277,8 +277,8 @@ describe("the upload against the reference service", () => {
     expect(navigation.stack.map((route) => route.name)).toEqual(["QrCodeProv"]);
     expect(device.agreementFile?.path).toMatch(/agreement_\d+\.pdf$/);
     expect(device.draft.uploadOutcomeUnknown).toBe(false);
-    expect(enrolled()).toHaveLength(1);
-    expect(units()).toBe("4");
+    expect(await enrolled()).toHaveLength(1);
+    expect(await units()).toBe("4");
     // The enrolment ended with its 201: the draft is gone.
     expect(await platform.preferences.getString(DRAFT_PREF_KEY)).toBeUndefined();
   });

@@ -119,6 +119,7 @@ const bn: Catalogue = {
   "onboarding.sent": "{percent} % পাঠানো · {total}-এর মধ্যে {sent}",
   "onboarding.deviceAdded": "ফোন যোগ হয়েছে",
   "scanner.title": "বারকোড স্ক্যানার",
+  "provisioning.warning": "এখন নতুন ফোন নথিভুক্ত করা যাচ্ছে না: {problem}। সাপোর্টে ফোন করুন।",
   "qr.title": "ফোন সেট করতে QR কোড স্ক্যান করুন",
   "qr.code": "ফোন সেট করার QR কোড",
   "qr.downloadAgreement": "চুক্তি ডাউনলোড করুন",

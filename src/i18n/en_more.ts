@@ -91,6 +91,7 @@ export const enMore = {
   "onboarding.sent": "Sent {percent} % · {sent} of {total}",
   "onboarding.deviceAdded": "Device added successfully",
   "scanner.title": "Barcode scanner",
+  "provisioning.warning": "New phones cannot be enrolled right now: {problem}. Call support.",
   "qr.title": "Scan QR Code to Provision Device",
   "qr.code": "Provisioning QR code",
   "qr.downloadAgreement": "Download Agreement",

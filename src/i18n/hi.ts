@@ -119,6 +119,7 @@ const hi: Catalogue = {
   "onboarding.sent": "{percent} % भेजा · {total} में से {sent}",
   "onboarding.deviceAdded": "फ़ोन जुड़ गया",
   "scanner.title": "बारकोड स्कैनर",
+  "provisioning.warning": "अभी नए फ़ोन रजिस्टर नहीं हो सकते: {problem}. सपोर्ट को कॉल करें।",
   "qr.title": "फ़ोन सेट करने के लिए QR कोड स्कैन करें",
   "qr.code": "फ़ोन सेट करने का QR कोड",
   "qr.downloadAgreement": "एग्रीमेंट डाउनलोड करें",

@@ -119,6 +119,7 @@ const mr: Catalogue = {
   "onboarding.sent": "{percent} % पाठवले · {total} पैकी {sent}",
   "onboarding.deviceAdded": "फोन जोडला गेला",
   "scanner.title": "बारकोड स्कॅनर",
+  "provisioning.warning": "सध्या नवीन फोनची नोंदणी होऊ शकत नाही: {problem}. सपोर्टला कॉल करा.",
   "qr.title": "फोन सेट करण्यासाठी QR कोड स्कॅन करा",
   "qr.code": "फोन सेट करण्याचा QR कोड",
   "qr.downloadAgreement": "करार डाउनलोड करा",

@@ -119,6 +119,7 @@ const ta: Catalogue = {
   "onboarding.sent": "{percent} % அனுப்பப்பட்டது · {total} இல் {sent}",
   "onboarding.deviceAdded": "போன் சேர்க்கப்பட்டது",
   "scanner.title": "பார்கோடு ஸ்கேனர்",
+  "provisioning.warning": "இப்போது புதிய போன்களைப் பதிவு செய்ய முடியாது: {problem}. சப்போர்ட்டை அழைக்கவும்.",
   "qr.title": "போனை அமைக்க QR குறியீட்டை ஸ்கேன் செய்யவும்",
   "qr.code": "போன் அமைக்கும் QR குறியீடு",
   "qr.downloadAgreement": "ஒப்பந்தத்தைப் பதிவிறக்கு",

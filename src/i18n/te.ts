@@ -119,6 +119,7 @@ const te: Catalogue = {
   "onboarding.sent": "{percent} % పంపబడింది · {total} లో {sent}",
   "onboarding.deviceAdded": "ఫోన్ చేర్చబడింది",
   "scanner.title": "బార్‌కోడ్ స్కానర్",
+  "provisioning.warning": "ఇప్పుడు కొత్త ఫోన్‌లను నమోదు చేయలేము: {problem}. సపోర్ట్‌కు కాల్ చేయండి.",
   "qr.title": "ఫోన్ సెట్ చేయడానికి QR కోడ్ స్కాన్ చేయండి",
   "qr.code": "ఫోన్ సెట్ చేసే QR కోడ్",
   "qr.downloadAgreement": "ఒప్పందం డౌన్‌లోడ్ చేయండి",

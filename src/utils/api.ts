@@ -17,6 +17,8 @@ class _AuthEndPoints {
   /** The retailer's numeric id is appended. */
   readonly updateRetailerProfile = "update-retailer-profile/";
   readonly getRetailerDataOfScreen = "get-retailer-data-of-screen";
+  /** Whether a new phone can set itself up from the provisioning QR. */
+  readonly provisioningCheck = "provisioning-check";
   /** The same endpoint as `retailerHistory`, under the name of the retailer's own history. */
   readonly retailorHistory = "retailer-history";
 }

@@ -162,6 +162,8 @@ export const ApiHelper = {
   fetchRetailerscreenData: (token: string) =>
     send(silent, () => get(endPoints().getRetailerDataOfScreen, token)),
 
+  provisioningCheck: (token: string) => send(silent, () => get(endPoints().provisioningCheck, token)),
+
   /** `amount` must be a safe integer; anything else is refused before sending. */
   sendMoney: (token: string, retailerId: string, amount: number) =>
     send(withPrefix(LogPrefix.login), () => {

@@ -52,6 +52,24 @@ describe("QrCodeProv", () => {
     ]);
   });
 
+  it.each([
+    ["the last check failed", "the package at https://shop.example/a.apk answers 404, not 200"],
+    ["the last check passed or had no answer", undefined],
+  ])("shows the provisioning line above the code when %s", (_, problem) => {
+    runInAction(() => {
+      device.provisioning.problem = problem;
+    });
+    render(<QrCodeProv />);
+    const alert = screen.queryByRole("alert");
+    if (problem === undefined) {
+      expect(alert).toBeNull();
+      return;
+    }
+    expect(alert?.textContent).toBe(`New phones cannot be enrolled right now: ${problem}. Call support.`);
+    const code = screen.getByRole("img", { name: "Provisioning QR code" });
+    expect(alert?.nextElementSibling).toBe(code);
+  });
+
   it("opens the agreement when there is one, and does nothing without one", async () => {
     render(<QrCodeProv />);
     const button = screen.getByRole("button", { name: "Download Agreement" });

@@ -1,5 +1,6 @@
 import { useMemo } from "react";
 import { useController } from "../../app/use_controller";
+import { ProvisioningWarning } from "../../Constant/provisioning_warning";
 import { provisioningPayload, qrCodeSvg } from "../../Constant/qr_code";
 import { PrimaryButton } from "../../Constant/widget_constant";
 import { DeviceController } from "../../controllers/device_controller";
@@ -35,6 +36,7 @@ export function QrCodeProv() {
   return (
     <main className="qr-prov">
       <h1 className="qr-prov-title">{t("qr.title")}</h1>
+      <ProvisioningWarning status={controller.provisioning} />
       <img className="qr-prov-code" src={source} width={QR_SIDE} height={QR_SIDE} alt={t("qr.code")} />
       <div className="qr-prov-button">
         <PrimaryButton text={t("qr.downloadAgreement")} onClick={() => downloadAgreement(controller)} />

@@ -188,8 +188,36 @@ describe("RetailorHomePage", () => {
       "get-data-of-screen",
       "get-devices",
       "get-retailer-data-of-screen",
+      "provisioning-check",
       "retailer-history",
     ]);
+  });
+
+  const line =
+    "New phones cannot be enrolled right now: the package at https://shop.example/a.apk answers 404, not 200. Call support.";
+  it.each([
+    [
+      "a failed check shows its first problem above the tiles",
+      { ok: false, problems: ["the package at https://shop.example/a.apk answers 404, not 200", "another"] },
+      line,
+    ],
+    ["a passed check shows nothing", { ok: true, problems: [] }, null],
+    ["a check without an answer shows nothing", null, null],
+  ])("asks for the provisioning check once per opening: %s", async (_, answer, shown) => {
+    if (answer)
+      answers["provisioning-check"] = () =>
+        JSON.stringify({ ...answer, checkedAt: "2026-12-21T08:00:00.000Z" });
+    await showHome(name, Home, signIn);
+    await wait(0);
+    const alert = screen.queryByRole("alert");
+    expect(alert?.textContent ?? null).toBe(shown);
+    if (alert) {
+      const tile = screen.getByRole("button", { name: "Customer List" });
+      expect(alert.compareDocumentPosition(tile) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
+    act(() => screen.getByRole("button", { name: "Refresh" }).click());
+    await wait(0);
+    expect(called.filter((endpoint) => endpoint === "provisioning-check")).toEqual(["provisioning-check"]);
   });
 
   it("shows 0 on all four counters before any data, and the service's texts once they arrive", async () => {

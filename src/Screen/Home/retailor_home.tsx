@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { useController } from "../../app/use_controller";
+import { ProvisioningWarning } from "../../Constant/provisioning_warning";
 import { PullToRefresh } from "../../Constant/pull_to_refresh";
 import { homedesign, homewidget, showtoastmsg } from "../../Constant/widget_constant";
 import { AuthController } from "../../controllers/authmanager";
@@ -72,7 +73,8 @@ export const RetailorHomePage = observer(function RetailorHomePage() {
     if (askedOnce.current) return;
     askedOnce.current = true;
     void getpermission();
-  }, []);
+    void device.provisioning.check();
+  }, [device]);
 
   // Counters only: the device list is not fetched again. The redraw re-reads the header's record.
   const refreshData = async () => {
@@ -92,6 +94,7 @@ export const RetailorHomePage = observer(function RetailorHomePage() {
         <HomeHeader name={auth.currentRetailer?.name} />
         <DraftOffer />
         <Counters device={device} />
+        <ProvisioningWarning status={device.provisioning} />
         <div className="home-tiles">
           {homewidget(() => navigation.push(to("CustomerList")), icon("list"), t("home.customerList"))}
           {homewidget(openHistory, icon("history"), t("home.history"))}
