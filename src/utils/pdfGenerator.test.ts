@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { when } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodePng } from "../../server/lib/png";

@@ -13,7 +13,7 @@ const SCRIPTS = Object.keys(INDIC_FONTS) as IndicScript[];
 
 // Joiners shape inside a run and the two dandas end sentences in all of these scripts: they stay in the run
 // around them. Everything else outside the scripts' blocks (spaces, digits, Latin) is set in the body font.
-const JOINERS = /[\u200c\u200d\u0964\u0965]/;
+const JOINERS = new Set(["\u200c", "\u200d", "\u0964", "\u0965"]);
 
 function scriptOf(character: string): IndicScript | undefined {
   const code = character.codePointAt(0) ?? 0;
@@ -31,7 +31,7 @@ export function scriptRuns(text: string): ScriptRun[] {
   const runs: ScriptRun[] = [];
   for (const character of text) {
     const last = runs.at(-1);
-    const script = JOINERS.test(character) && last ? last.script : scriptOf(character);
+    const script = JOINERS.has(character) && last ? last.script : scriptOf(character);
     if (last && last.script === script) last.text += character;
     else runs.push({ text: character, script });
   }
