@@ -203,6 +203,10 @@ function originList(env: Env, name: string): string[] {
     });
 }
 
+/** The embedded database's file: `DATABASE_FILE`, or one under `DATA_DIR`. */
+export const sqliteFile = (env: Env) =>
+  text(env, "DATABASE_FILE", path.join(path.resolve(text(env, "DATA_DIR", "./data")), "varnesk.sqlite"));
+
 /** Only PostgreSQL is taken; without the setting the service keeps its SQLite file under `DATA_DIR`. */
 function databaseUrl(env: Env): string | null {
   const url = text(env, "DATABASE_URL", "");
@@ -219,7 +223,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: text(env, "HOST", "127.0.0.1"),
     dataDir,
-    databaseFile: text(env, "DATABASE_FILE", path.join(dataDir, "varnesk.sqlite")),
+    databaseFile: sqliteFile(env),
     databaseUrl: databaseUrl(env),
     databaseMaxConnections: integer(env, "DATABASE_MAX_CONNECTIONS", 10, 1, 1000),
     mediaRoot: path.resolve(text(env, "MEDIA_DIR", dataDir)),

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "./app";
 import { loadConfig, testConfig } from "./config";
-import { countRows } from "./testing/helpers";
+import { countRows, type TestDatabase, testDatabase } from "./testing/helpers";
 
 const demoEnv = {
   DEMO_DISTRIBUTOR_PHONE: "9876500011",
@@ -15,7 +15,9 @@ const demoEnv = {
 };
 
 let dir: string | undefined;
-afterEach(() => {
+let database: TestDatabase | undefined;
+afterEach(async () => {
+  await database?.drop();
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -39,10 +41,11 @@ describe("demo accounts", () => {
 
   it("are seeded on the first start only, also when the demo settings change later", async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "varnesk-demo-"));
-    const databaseFile = path.join(dir, "varnesk.sqlite");
+    database = await testDatabase(dir);
+    const { config } = database;
     const start = async (env: Record<string, string>) => {
       const demo = loadConfig({ ...env, DEV_MODE: "1" }).demo;
-      return buildApp(testConfig(dir as string, { databaseFile, demo }));
+      return buildApp(testConfig(dir as string, { ...config, demo }));
     };
     const first = await start(demoEnv);
     await first.close();

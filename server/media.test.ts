@@ -12,6 +12,7 @@ import {
   deviceFields,
   png,
   storedFiles,
+  testDatabase,
   testImei,
   unsigned,
   type World,
@@ -106,8 +107,7 @@ it("no longer serves a removed phone's documents", async () => {
 
 it("removes on start the old files that no row refers to, and says how many; another instance's new ones stay", async () => {
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), "varnesk-orphans-"));
-  const databaseFile = path.join(dbDir, "varnesk.sqlite");
-  w = await buildWorld({ config: { databaseFile } });
+  w = await buildWorld({ database: await testDatabase(dbDir) });
   await enrol(testImei(3));
   const kept = storedFiles(w.mediaRoot);
   const write = (file: string, ageMinutes: number) => {
@@ -128,7 +128,7 @@ it("removes on start the old files that no row refers to, and says how many; ano
   log.on("data", (d) => {
     logged += String(d);
   });
-  w.app = await buildApp(testConfig(w.mediaRoot, { databaseFile, logLevel: "info" }), { logStream: log });
+  w.app = await buildApp({ ...w.config, logLevel: "info" }, { logStream: log });
   expect(storedFiles(w.mediaRoot)).toEqual([...kept, "devices/fedcba9876543210fedcba9876543210.png"].sort());
   expect(fs.readdirSync(path.join(w.mediaRoot, "incoming"))).toEqual(["fedcba9876543210"]);
   expect(logged).toContain("Start-up clean-up: removed 2 stored files that no row refers to");

@@ -1,7 +1,8 @@
 // The part of the load generator's interface the benchmark uses; the package ships no types.
 declare module "autocannon" {
   interface Options {
-    url: string;
+    /** Several addresses: the connections are dealt out over them in turn. */
+    url: string | string[];
     connections?: number;
     duration?: number;
     headers?: Record<string, string>;

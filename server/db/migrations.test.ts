@@ -4,8 +4,9 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { sql } from "kysely";
 import { afterEach, expect, it } from "vitest";
+import { testDatabase } from "../testing/helpers";
 import type { Store } from "./engine";
-import { openDatabase } from "./open";
+import { type DatabaseSettings, openDatabase } from "./open";
 
 const fixture = path.join(import.meta.dirname, "../testing/fixtures/unversioned-schema.sql");
 const opened: Store[] = [];
@@ -73,6 +74,48 @@ it("a database made before versioned migrations is taken over with its rows, and
     );
     expect(names.rows.map((n) => n.name)).toEqual(["0001_baseline", "0002_device_list_version"]);
   } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** Each table's column names, in order. */
+async function columnsOf(store: Store): Promise<Record<string, string[]>> {
+  const query =
+    store.engine === "postgres"
+      ? sql<{ t: string; c: string }>`SELECT table_name AS t, column_name AS c FROM information_schema.columns
+          WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`
+      : sql<{
+          t: string;
+          c: string;
+        }>`SELECT m.name AS t, p.name AS c FROM sqlite_master m, pragma_table_info(m.name) p
+          WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' ORDER BY m.name, p.cid`;
+  const out: Record<string, string[]> = {};
+  for (const { t, c } of (await query.execute(store.db)).rows) out[t] = [...(out[t] ?? []), c];
+  return out;
+}
+
+it("an empty database of either engine gets every migration once, from two openings at once on PostgreSQL", async () => {
+  const dir = tmp();
+  const database = await testDatabase(dir);
+  try {
+    const settings: DatabaseSettings = database.config.databaseUrl
+      ? { engine: "postgres", url: database.config.databaseUrl, maxConnections: 2 }
+      : { engine: "sqlite", file: String(database.config.databaseFile) };
+    // One process holds SQLite's lock while it waits, so two openings there take turns.
+    const [one, two] =
+      settings.engine === "postgres"
+        ? await Promise.all([openDatabase(settings), openDatabase(settings)])
+        : [await openDatabase(settings), await openDatabase(settings)];
+    opened.push(one, two);
+    const reference = await open(":memory:");
+    expect(await columnsOf(one)).toEqual(await columnsOf(reference));
+    const names = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(
+      two.db,
+    );
+    expect(names.rows.map((n) => n.name)).toEqual(["0001_baseline", "0002_device_list_version"]);
+  } finally {
+    for (const store of opened.splice(0)) await store.db.destroy();
+    await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -1,4 +1,5 @@
-import { PostgresDialect } from "kysely";
+import { createHash } from "node:crypto";
+import { PostgresDialect, type PostgresPool, type PostgresPoolClient } from "kysely";
 import pg from "pg";
 
 // 64-bit integers (counts, sums, millisecond times) as numbers: every value the service keeps is far
@@ -10,6 +11,31 @@ const types = {
       : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
 };
 
+/** A statement's name on the server: the same text always gets the same name. */
+const statementName = (text: string) => `v${createHash("sha1").update(text).digest("hex")}`;
+
+/**
+ * Every query as a named prepared statement: each connection parses and plans a statement once and then
+ * only binds it, which the service's few dozen statements, run over and over, repay many times.
+ */
+function preparing(client: pg.PoolClient): PostgresPoolClient {
+  const query = (first: string | object, parameters?: ReadonlyArray<unknown>) =>
+    typeof first === "string"
+      ? client.query({ name: statementName(first), text: first, values: [...(parameters ?? [])] })
+      : // A cursor, which prepares itself.
+        client.query(first as pg.Submittable);
+  // One function for both of the interface's overloads.
+  return {
+    query: query as unknown as PostgresPoolClient["query"],
+    release: (destroy) => client.release(destroy),
+  };
+}
+
 export function postgresDialect(url: string, maxConnections: number): PostgresDialect {
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: maxConnections, types }) });
+  const pool = new pg.Pool({ connectionString: url, max: maxConnections, types });
+  const preparedPool: PostgresPool = {
+    connect: async () => preparing(await pool.connect()),
+    end: () => pool.end(),
+  };
+  return new PostgresDialect({ pool: preparedPool });
 }

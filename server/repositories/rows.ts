@@ -13,6 +13,11 @@ export type Role = "retailer" | "distributor";
 export interface Session {
   role: Role;
   userId: number;
+  /**
+   * A retailer's list version (see `devices.listVersion`), read with the session: the list's most frequent
+   * reader then needs no query of its own before it can serve a kept answer. Null for a distributor.
+   */
+  devicesVersion: number | null;
 }
 
 export type SessionLookup = Session | "revoked" | null;

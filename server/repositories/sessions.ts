@@ -23,13 +23,16 @@ export function sessionsRepository({ db, now }: RepositoryContext, ttlHours: num
     },
     async find(token: string): Promise<SessionLookup> {
       const row = await db
-        .selectFrom("sessions")
-        .select(["role", "user_id", "expires_at", "revoked_at"])
-        .where("token_digest", "=", tokenDigest(token))
+        .selectFrom("sessions as s")
+        .leftJoin("retailers as r", (join) =>
+          join.onRef("r.id", "=", "s.user_id").on("s.role", "=", "retailer"),
+        )
+        .select(["s.role", "s.user_id", "s.expires_at", "s.revoked_at", "r.devices_version"])
+        .where("s.token_digest", "=", tokenDigest(token))
         .executeTakeFirst();
       if (!row) return null;
       if (row.revoked_at !== null || row.expires_at <= now().toISOString()) return "revoked";
-      return { role: row.role, userId: row.user_id };
+      return { role: row.role, userId: row.user_id, devicesVersion: row.devices_version };
     },
     async close(token: string): Promise<void> {
       await db

@@ -83,11 +83,13 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       onRequest: retailerOnly,
     },
     async (request, reply) => {
-      const retailerId = callerOf(request).userId;
+      const caller = callerOf(request);
+      const retailerId = caller.userId;
       // Reading the list is the app's most frequent call: the answer is kept until the list changes (through
-      // any instance), or until the hour of its media addresses' expiry has passed.
+      // any instance), or until the hour of its media addresses' expiry has passed. The version came with
+      // the session, read before the list.
       const expiry = app.mediaAddresses.expiry();
-      const version = await devices.listVersion(retailerId);
+      const version = caller.devicesVersion ?? (await devices.listVersion(retailerId));
       const answer = await app.deviceLists.get(retailerId, `${version}:${expiry}`, async () => {
         const list = app.mediaAddresses.signAnswer({ devices: await devices.enrolled(retailerId) }, expiry);
         return Buffer.from(reply.serialize(list) as string, "utf8");

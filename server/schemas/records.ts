@@ -3,6 +3,14 @@
  * schemas, so every answer has the app's field types: ids integers, everything else strings or null.
  */
 
+import {
+  deviceFileKeys,
+  deviceRecordKeys,
+  retailerInputKeys,
+  retailerRecordIntegerKeys,
+  retailerRecordTextKeys,
+} from "../../src/model/wire_records";
+
 type JsonSchema = Record<string, unknown>;
 
 const nullableString = { type: ["string", "null"] } as const;
@@ -19,50 +27,10 @@ function objectOf(
   return { type: "object", properties, required };
 }
 
-export const deviceKeys = [
-  "customer_id",
-  "IMEI1",
-  "IMEI2",
-  "userName",
-  "phone",
-  "email",
-  "address",
-  "phone_image",
-  "alternate_number",
-  "adhar_number",
-  "pancard_number",
-  "product_name",
-  "serial_number",
-  "loan_amount",
-  "loan_frequency",
-  "rate_of_interest",
-  "agreement_date",
-  "total_installment",
-  "down_payment",
-  "billing_invoice_number",
-  "signature",
-  "adhar_card_front",
-  "pancard_image",
-  "live_photo",
-  "status",
-  "device_status",
-  "sr_number",
-  "model_name",
-  "manufacturer",
-  "brand",
-  "android_version",
-  "device_name",
-  "monthly_installment",
-  "adhar_card_back",
-] as const;
+/** The phone record's keys, as the app reads and writes them. */
+export const deviceKeys = deviceRecordKeys;
 
-export const deviceFileKeys = [
-  "live_photo",
-  "adhar_card_front",
-  "adhar_card_back",
-  "pancard_image",
-  "signature",
-] as const;
+export { deviceFileKeys };
 export type DeviceFileKey = (typeof deviceFileKeys)[number];
 
 type DeviceKey = (typeof deviceKeys)[number];
@@ -93,30 +61,10 @@ export const historyStringKeys = [
 ] as const;
 
 /** What a distributor may send for a new retailer, password aside. */
-export const retailerInputKeys = [
-  "name",
-  "email",
-  "phone",
-  "date_of_birth",
-  "gender",
-  "father_or_husband",
-  "mother_name",
-  "nationality",
-  "address",
-  "company_name",
-  "alternate_number",
-  "pancard_number",
-  "adhar_number",
-] as const;
+export { retailerInputKeys };
 
 /** A stored retailer: the public id, what the distributor sent, the signature's path and time stamps. */
-export const retailerStringKeys = [
-  "retailer_id",
-  ...retailerInputKeys,
-  "signature",
-  "created_at",
-  "updated_at",
-] as const;
+export const retailerStringKeys = retailerRecordTextKeys;
 
 /** What a distributor may change of a retailer's profile. */
 export const retailerProfileKeys = [
@@ -155,7 +103,7 @@ export const distributorStringKeys = [
 
 export const deviceRecord = objectOf(deviceKeys);
 export const historyRecord = objectOf(historyStringKeys, ["id", "retailer_id"]);
-export const retailerRecord = objectOf(retailerStringKeys, ["id"], ["retailer_id"]);
+export const retailerRecord = objectOf(retailerStringKeys, retailerRecordIntegerKeys, ["retailer_id"]);
 export const distributorRecord = objectOf(distributorStringKeys, ["id"], ["distributor_id"]);
 export const distributorHistoryRecord = objectOf(
   ["used_units", "available_units", "message", "type", "created_at", "updated_at"],

@@ -6,11 +6,13 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fas
 import type { RawBuilder } from "kysely";
 import { buildApp } from "../app";
 import { type Config, testConfig } from "../config";
+import type { Engine } from "../db/engine";
 import type { Tables } from "../db/tables";
 import { hashPassword } from "../lib/passwords";
 import { encodePng } from "../lib/png";
 import { valueOrThrow } from "../lib/result";
 import { isImei } from "../lib/values";
+import { freshDatabase } from "./postgres";
 
 export const png = encodePng(4, 4, (x, y) => [x * 60, y * 60, 128]);
 export const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
@@ -49,6 +51,8 @@ export interface World {
   app: FastifyInstance;
   clock: TestClock;
   mediaRoot: string;
+  /** The settings `app` was built with, to build it again on the same data. */
+  config: Config;
   /** Bearer tokens: distributor d1 owns retailers r1 (with units) and r2 (none); d2 owns r3. */
   tokens: { d1: string; d2: string; r1: string; r2: string; r3: string };
   ids: { d1: number; d2: number; r1: number; r2: number; r3: number };
@@ -64,14 +68,45 @@ export async function listenOnLoopback(world: World): Promise<string> {
   return `http://127.0.0.1:${port}/`;
 }
 
+/** The engine the service's tests run on: PostgreSQL in the test project that starts a server for them. */
+export const testEngine = (): Engine =>
+  process.env.VARNESK_TEST_ENGINE === "postgres" ? "postgres" : "sqlite";
+
+export interface TestDatabase {
+  /** The settings that open it. */
+  config: Partial<Config>;
+  drop(): Promise<void>;
+}
+
+/** A database of the test engine that outlives a restart of the service: a file in `dir`, or a new one. */
+export async function testDatabase(dir: string): Promise<TestDatabase> {
+  if (testEngine() === "sqlite")
+    return { config: { databaseFile: path.join(dir, "varnesk.sqlite") }, drop: async () => {} };
+  const server = process.env.VARNESK_TEST_POSTGRES_URL;
+  if (!server) throw new Error("no PostgreSQL server was started for the tests");
+  const database = await freshDatabase(server);
+  return { config: { databaseUrl: database.url }, drop: database.drop };
+}
+
+/** The service with two distributors and three retailers, on an in-memory SQLite or a new PostgreSQL database. */
 export async function buildWorld(
-  options: { d1Units?: number; r1Units?: number; config?: Partial<Config> } = {},
+  options: {
+    d1Units?: number;
+    r1Units?: number;
+    config?: Partial<Config>;
+    /** Dropped with the world; a new one (PostgreSQL) or an in-memory one (SQLite) by default. */
+    database?: TestDatabase;
+  } = {},
 ): Promise<World> {
   passwordHash ??= hashPassword(password);
   const hash = await passwordHash;
   const mediaRoot = fs.mkdtempSync(path.join(os.tmpdir(), "varnesk-test-"));
+  const database: TestDatabase =
+    options.database ??
+    (testEngine() === "sqlite" ? { config: {}, drop: async () => {} } : await testDatabase(mediaRoot));
   const clock = new TestClock();
-  const app = await buildApp(testConfig(mediaRoot, options.config), { now: clock.now });
+  const config = testConfig(mediaRoot, { ...database.config, ...options.config });
+  const app = await buildApp(config, { now: clock.now });
   const { users, wallet, sessions } = app.repos;
 
   const distributor = (n: number) =>
@@ -105,10 +140,11 @@ export async function buildWorld(
   if ((options.r1Units ?? 5) > 0)
     valueOrThrow(await wallet.transfer(d1, await publicId(r1), options.r1Units ?? 5));
 
-  return {
+  const world: World = {
     app,
     clock,
     mediaRoot,
+    config,
     tokens: {
       d1: await sessions.open("distributor", d1),
       d2: await sessions.open("distributor", d2),
@@ -120,10 +156,12 @@ export async function buildWorld(
     publicIds: { r1: await publicId(r1), r2: await publicId(r2), r3: await publicId(r3) },
     phones: { d1: "9000000001", r1: "9111111111" },
     async close() {
-      await app.close();
+      await world.app.close();
+      await database.drop();
       fs.rmSync(mediaRoot, { recursive: true, force: true });
     },
   };
+  return world;
 }
 
 export interface FilePart {

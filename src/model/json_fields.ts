@@ -79,6 +79,12 @@ export const dateTime: Field<DateTimeValue, true> = {
   kept: true,
 };
 
+/** A text field for each key of a list, in its order. */
+export function textFields<K extends string>(keys: readonly K[]): { [P in K]: Field<string, true> } {
+  // Every key of the list is set here.
+  return Object.fromEntries(keys.map((key) => [key, text])) as { [P in K]: Field<string, true> };
+}
+
 /** Read and kept, never written. */
 export function notWritten<T>(field: Field<T, true>): Field<T, true> {
   return { ...field, encode: undefined };

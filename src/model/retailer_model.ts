@@ -1,27 +1,17 @@
-import { checkedOnly, integer, notWritten, recordCodec, text } from "./json_fields";
+import { checkedOnly, integer, notWritten, recordCodec, text, textFields } from "./json_fields";
+import { type RetailerRecordKey, retailerFormKeys } from "./wire_records";
 
-const codec = recordCodec("RetailerModel", {
+const table = {
   retailer_id: notWritten(text),
-  name: text,
-  email: text,
-  phone: text,
-  date_of_birth: text,
-  gender: text,
-  father_or_husband: text,
-  mother_name: text,
-  nationality: text,
-  address: text,
-  password: text,
-  company_name: text,
-  alternate_number: text,
-  pancard_number: text,
-  adhar_number: text,
+  ...textFields(retailerFormKeys),
   id: notWritten(integer),
   signature: notWritten(text),
   // The service sends its time stamps; a wrong type still marks the whole object as bad.
   created_at: checkedOnly(text),
   updated_at: checkedOnly(text),
-});
+} satisfies Record<RetailerRecordKey, unknown>;
+
+const codec = recordCodec("RetailerModel", table);
 
 /** A retailer: the signed-in one, one of a distributor's list, or a new one being created. */
 export class RetailerModel extends codec.Base {
