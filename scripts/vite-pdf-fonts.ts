@@ -1,8 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Plugin } from "vite";
-import { INDIC_FONTS, type IndicScript } from "../src/utils/pdf_scripts.js";
-import { indicFontAssets } from "../src/utils/pdf_writer_fonts.js";
+import { INDIC_FONTS, type IndicScript, indicFontAssets } from "../src/utils/pdf_scripts.js";
 
 const require = createRequire(import.meta.url);
 

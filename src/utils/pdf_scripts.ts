@@ -11,6 +11,12 @@ export const INDIC_FONTS = {
 export type IndicScript = keyof typeof INDIC_FONTS;
 const SCRIPTS = Object.keys(INDIC_FONTS) as IndicScript[];
 
+/** A script's faces, copied from its font package into the build (scripts/vite-pdf-fonts.ts). */
+export function indicFontAssets(script: IndicScript): { normal: string; bold: string } {
+  const family = INDIC_FONTS[script].family;
+  return { normal: `assets/pdf/fonts/${family}-Regular.woff`, bold: `assets/pdf/fonts/${family}-Bold.woff` };
+}
+
 // Joiners shape inside a run and the two dandas end sentences in all of these scripts: they stay in the run
 // around them. Everything else outside the scripts' blocks (spaces, digits, Latin) is set in the body font.
 const JOINERS = new Set(["\u200c", "\u200d", "\u0964", "\u0965"]);

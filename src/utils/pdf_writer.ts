@@ -5,8 +5,7 @@ import { files, type LocalFile, tempPath } from "../platform/files";
 import { LogPrefix, logError, logLine } from "../platform/log";
 import { retryingImport } from "../platform/retrying_import";
 import type { PdfImage } from "./pdf_image";
-import { INDIC_FONTS, type IndicScript, withIndicFonts } from "./pdf_scripts";
-import { indicFontAssets } from "./pdf_writer_fonts";
+import { INDIC_FONTS, type IndicScript, indicFontAssets, withIndicFonts } from "./pdf_scripts";
 
 const FONT_ASSETS = {
   normal: "assets/pdf/fonts/Roboto-Regular.ttf",
