@@ -115,10 +115,6 @@ class Walk {
   }
 
   async measure(screen: string): Promise<void> {
-    if (process.env.I22_SHOTS)
-      await this.page.screenshot({
-        path: `/tmp/i22shots/${this.language}-${screen.replace(/\W+/g, "_")}.png`,
-      });
     // Faces that arrive late change the widths: measured once they are all in.
     await this.page.evaluate(async () => {
       await document.fonts.ready;
