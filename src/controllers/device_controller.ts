@@ -214,7 +214,7 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
         await SharedPrefHelper.saveDeviceList(this.devices);
       } catch (error) {
         logLine(errorText(error));
-        showError(t("customers.errorWith", { error: errorText(error) }), "bottom", ONBOARDING_ERROR_MS);
+        showError(t("notice.errorWith", { error: errorText(error) }), "bottom", ONBOARDING_ERROR_MS);
       }
     });
   }
@@ -240,7 +240,7 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
       await SharedPrefHelper.saveDeviceList(this.devices);
       showSuccess(t("customers.statusChanged"));
     } catch (error) {
-      showError(t("customers.errorWith", { error: errorText(error) }));
+      showError(t("notice.errorWith", { error: errorText(error) }));
     }
   }
 
@@ -267,7 +267,7 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
           showError(t("customers.error"));
         }
       } catch (error) {
-        showError(t("customers.errorWith", { error: errorText(error) }));
+        showError(t("notice.errorWith", { error: errorText(error) }));
       }
     });
   }

@@ -146,7 +146,7 @@ const bn: Catalogue = {
   "customers.lock": "লক",
   "customers.statusChanged": "অবস্থা বদলেছে",
   "customers.error": "সমস্যা হয়েছে",
-  "customers.errorWith": "সমস্যা হয়েছে: {error}",
+  "notice.errorWith": "সমস্যা হয়েছে: {error}",
   "remove.title": "ফোন মুছুন",
   "remove.removing": "মোছা হচ্ছে",
   "remove.question": "আপনি কি এই ফোনটি মুছে ফেলতে চান?",
@@ -259,6 +259,18 @@ const bn: Catalogue = {
   "wallet.recommended": "প্রস্তাবিত",
   "wallet.addMoney": "টাকা যোগ করুন",
   "wallet.added": "টাকা যোগ হয়েছে",
+  "retailers.units": "ইউনিট",
+  "wallet.retailerUnits": "রিটেলারের ইউনিট : ",
+  "wallet.unitsAfter": "{shop}-এর কাছে {units} ইউনিট হবে",
+  "wallet.unchecked": '{shop}-কে {money} ইউনিট পাঠানো হয়েছে কি না দেখা যায়নি: আবার "টাকা যোগ করুন" টিপুন, দুবার কাটা হবে না',
+  "wallet.wentThrough": "{shop}-কে {money} ইউনিট পাঠানো হয়েছে",
+  "wallet.notThrough": "{shop}-কে {money} ইউনিট পাঠানো হয়নি",
+  "password.spaces": "পাসওয়ার্ডের শুরুতে বা শেষে স্পেস রাখা যাবে না",
+  "reset.title": "পাসওয়ার্ড বদলান",
+  "reset.password": "নতুন পাসওয়ার্ড",
+  "reset.confirm": "নতুন পাসওয়ার্ড আবার দিন",
+  "reset.maybeNot": "{shop}-এর পাসওয়ার্ড হয়তো বদলায়নি",
+  "reset.done": "পাসওয়ার্ড বদলেছে",
 };
 
 export default bn;

@@ -146,7 +146,7 @@ const hi: Catalogue = {
   "customers.lock": "लॉक",
   "customers.statusChanged": "स्थिति बदल गई",
   "customers.error": "गड़बड़ी हुई",
-  "customers.errorWith": "गड़बड़ी हुई: {error}",
+  "notice.errorWith": "गड़बड़ी हुई: {error}",
   "remove.title": "फ़ोन हटाएँ",
   "remove.removing": "हटाया जा रहा है",
   "remove.question": "क्या आप यह फ़ोन हटाना चाहते हैं?",
@@ -259,6 +259,19 @@ const hi: Catalogue = {
   "wallet.recommended": "सुझाई गई रकम",
   "wallet.addMoney": "पैसे जोड़ें",
   "wallet.added": "पैसे जुड़ गए",
+  "retailers.units": "यूनिट",
+  "wallet.retailerUnits": "रिटेलर के यूनिट : ",
+  "wallet.unitsAfter": "{shop} के पास {units} यूनिट होंगे",
+  "wallet.unchecked":
+    '{shop} को {money} यूनिट भेजे गए या नहीं, पता नहीं चला: फिर से "पैसे जोड़ें" दबाएँ, पैसे दो बार नहीं कटेंगे',
+  "wallet.wentThrough": "{shop} को {money} यूनिट भेज दिए गए",
+  "wallet.notThrough": "{shop} को {money} यूनिट नहीं भेजे गए",
+  "password.spaces": "पासवर्ड के शुरू या आख़िर में स्पेस नहीं होना चाहिए",
+  "reset.title": "पासवर्ड बदलें",
+  "reset.password": "नया पासवर्ड",
+  "reset.confirm": "नया पासवर्ड दोबारा डालें",
+  "reset.maybeNot": "{shop} का पासवर्ड शायद नहीं बदला",
+  "reset.done": "पासवर्ड बदल गया",
 };
 
 export default hi;

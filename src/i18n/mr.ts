@@ -146,7 +146,7 @@ const mr: Catalogue = {
   "customers.lock": "लॉक",
   "customers.statusChanged": "स्थिती बदलली",
   "customers.error": "त्रुटी आली",
-  "customers.errorWith": "त्रुटी आली: {error}",
+  "notice.errorWith": "त्रुटी आली: {error}",
   "remove.title": "फोन काढा",
   "remove.removing": "काढत आहे",
   "remove.question": "तुम्हाला हा फोन नक्की काढायचा आहे का?",
@@ -259,6 +259,19 @@ const mr: Catalogue = {
   "wallet.recommended": "सुचवलेली रक्कम",
   "wallet.addMoney": "पैसे जोडा",
   "wallet.added": "पैसे जोडले गेले",
+  "retailers.units": "युनिट्स",
+  "wallet.retailerUnits": "रिटेलरची युनिट्स : ",
+  "wallet.unitsAfter": "{shop} कडे {units} युनिट्स होतील",
+  "wallet.unchecked":
+    '{shop} ला {money} युनिट्स गेली की नाही ते तपासता आले नाही: पुन्हा "पैसे जोडा" दाबा, पैसे दोनदा जाणार नाहीत',
+  "wallet.wentThrough": "{shop} ला {money} युनिट्स पाठवली गेली",
+  "wallet.notThrough": "{shop} ला {money} युनिट्स पाठवली गेली नाहीत",
+  "password.spaces": "पासवर्डच्या सुरुवातीला किंवा शेवटी स्पेस नसावी",
+  "reset.title": "पासवर्ड बदला",
+  "reset.password": "नवीन पासवर्ड",
+  "reset.confirm": "नवीन पासवर्ड पुन्हा टाका",
+  "reset.maybeNot": "{shop} चा पासवर्ड कदाचित बदलला नाही",
+  "reset.done": "पासवर्ड बदलला",
 };
 
 export default mr;

@@ -146,7 +146,7 @@ const ta: Catalogue = {
   "customers.lock": "லாக்",
   "customers.statusChanged": "நிலை மாற்றப்பட்டது",
   "customers.error": "பிழை ஏற்பட்டது",
-  "customers.errorWith": "பிழை ஏற்பட்டது: {error}",
+  "notice.errorWith": "பிழை ஏற்பட்டது: {error}",
   "remove.title": "போனை நீக்கு",
   "remove.removing": "நீக்குகிறது",
   "remove.question": "இந்தப் போனை நீக்க வேண்டுமா?",
@@ -259,6 +259,19 @@ const ta: Catalogue = {
   "wallet.recommended": "பரிந்துரை",
   "wallet.addMoney": "பணம் சேர்",
   "wallet.added": "பணம் சேர்க்கப்பட்டது",
+  "retailers.units": "யூனிட்கள்",
+  "wallet.retailerUnits": "ரீடெய்லர் யூனிட்கள் : ",
+  "wallet.unitsAfter": "{shop} இடம் {units} யூனிட்கள் இருக்கும்",
+  "wallet.unchecked":
+    '{shop} க்கு {money} யூனிட்கள் அனுப்பப்பட்டதா என்று சரிபார்க்க முடியவில்லை: மீண்டும் "பணம் சேர்" அழுத்தவும், இரண்டு முறை கழிக்கப்படாது',
+  "wallet.wentThrough": "{shop} க்கு {money} யூனிட்கள் அனுப்பப்பட்டன",
+  "wallet.notThrough": "{shop} க்கு {money} யூனிட்கள் அனுப்பப்படவில்லை",
+  "password.spaces": "பாஸ்வேர்டின் தொடக்கத்திலோ முடிவிலோ இடைவெளி இருக்கக்கூடாது",
+  "reset.title": "பாஸ்வேர்டை மாற்று",
+  "reset.password": "புதிய பாஸ்வேர்டு",
+  "reset.confirm": "புதிய பாஸ்வேர்டை மீண்டும் உள்ளிடவும்",
+  "reset.maybeNot": "{shop} பாஸ்வேர்டு மாறாமல் இருக்கலாம்",
+  "reset.done": "பாஸ்வேர்டு மாற்றப்பட்டது",
 };
 
 export default ta;

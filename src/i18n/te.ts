@@ -146,7 +146,7 @@ const te: Catalogue = {
   "customers.lock": "లాక్",
   "customers.statusChanged": "స్థితి మారింది",
   "customers.error": "లోపం జరిగింది",
-  "customers.errorWith": "లోపం జరిగింది: {error}",
+  "notice.errorWith": "లోపం జరిగింది: {error}",
   "remove.title": "ఫోన్ తొలగించు",
   "remove.removing": "తొలగిస్తోంది",
   "remove.question": "ఈ ఫోన్‌ను తొలగించాలనుకుంటున్నారా?",
@@ -259,6 +259,18 @@ const te: Catalogue = {
   "wallet.recommended": "సూచించినవి",
   "wallet.addMoney": "డబ్బు చేర్చండి",
   "wallet.added": "డబ్బు చేర్చబడింది",
+  "retailers.units": "యూనిట్లు",
+  "wallet.retailerUnits": "రిటైలర్ యూనిట్లు : ",
+  "wallet.unitsAfter": "{shop} దగ్గర {units} యూనిట్లు ఉంటాయి",
+  "wallet.unchecked": '{shop} కు {money} యూనిట్లు వెళ్లాయో లేదో చూడలేకపోయాం: మళ్లీ "డబ్బు చేర్చండి" నొక్కండి, రెండుసార్లు కట్ కాదు',
+  "wallet.wentThrough": "{shop} కు {money} యూనిట్లు పంపబడ్డాయి",
+  "wallet.notThrough": "{shop} కు {money} యూనిట్లు పంపబడలేదు",
+  "password.spaces": "పాస్‌వర్డ్ మొదట్లో లేదా చివర్లో స్పేస్ ఉండకూడదు",
+  "reset.title": "పాస్‌వర్డ్ మార్చండి",
+  "reset.password": "కొత్త పాస్‌వర్డ్",
+  "reset.confirm": "కొత్త పాస్‌వర్డ్ మళ్లీ ఇవ్వండి",
+  "reset.maybeNot": "{shop} పాస్‌వర్డ్ మారకపోవచ్చు",
+  "reset.done": "పాస్‌వర్డ్ మారింది",
 };
 
 export default te;

@@ -9,6 +9,7 @@ import { t } from "../../i18n/runtime";
 import type { retailorHistoryData } from "../../model/retailor_history_data";
 import { navigation } from "../../platform/navigation";
 import { to } from "../../routes";
+import { localCalendarDate } from "../../utils/local_date";
 import { Photo } from "../Customer_List/photo";
 import { Historycontroller } from "./history_controller";
 
@@ -20,6 +21,11 @@ export function displayName(name: string): string {
   if (name.trim() === "") return name;
   const [first = "", ...rest] = name;
   return first.toUpperCase() + rest.join("").toLowerCase();
+}
+
+/** A zoned time stamp as the shop's calendar day; any other text as the service sent it. */
+function shownDate(date: string | undefined): string {
+  return date === undefined ? t("history.unknown") : formatDay(localCalendarDate(date) ?? date);
 }
 
 function HistoryRow({ record }: { record: retailorHistoryData }) {
@@ -42,8 +48,7 @@ function HistoryRow({ record }: { record: retailorHistoryData }) {
           <span className="rh-badge rh-status">{record.device_status ?? t("history.unknown")}</span>
         </span>
         <span className="rh-line">
-          {record.agreement_date === undefined ? t("history.unknown") : formatDay(record.agreement_date)} |{" "}
-          {record.phone ?? t("history.unknown")}
+          {shownDate(record.agreement_date)} | {record.phone ?? t("history.unknown")}
         </span>
       </span>
     </button>

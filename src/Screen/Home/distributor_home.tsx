@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useController } from "../../app/use_controller";
+import { useOneActivation } from "../../Constant/one_activation";
 import { PullToRefresh } from "../../Constant/pull_to_refresh";
 import { homedesign, homewidget } from "../../Constant/widget_constant";
 import { AuthController } from "../../controllers/authmanager";
@@ -36,6 +37,8 @@ export const DistributorHomePage = observer(function DistributorHomePage() {
   const controller = useController(DistributorController, () => new DistributorController());
   const [, setRedraws] = useState(0);
   useDoubleBackToLogout(auth);
+  // A double tap on a tile opens one screen: the second tap must not land on the new screen.
+  const once = useOneActivation();
 
   // Only the balance is fetched again; a balance that cannot be read keeps the one shown.
   const refreshData = async () => {
@@ -56,24 +59,24 @@ export const DistributorHomePage = observer(function DistributorHomePage() {
         <DistributorCounters controller={controller} />
         <div className="home-tiles">
           {homewidget(
-            () => navigation.push(to("RetailerList")),
+            once(() => navigation.push(to("RetailerList"))),
             tileIcon("assets/icons/list.svg"),
             t("home.retailerList"),
           )}
-          {homewidget(openHistory, tileIcon("assets/icons/history.svg"), t("home.history"))}
+          {homewidget(once(openHistory), tileIcon("assets/icons/history.svg"), t("home.history"))}
           {homewidget(undefined, tileIcon("assets/icons/play.svg"), t("home.video"))}
           {homewidget(
-            () => navigation.push(to("ProfilePage")),
+            once(() => navigation.push(to("ProfilePage"))),
             tileIcon("assets/icons/profile-round.svg"),
             t("home.profile"),
           )}
           {homewidget(
-            () => navigation.push(to("HelpPage")),
+            once(() => navigation.push(to("HelpPage"))),
             tileIcon("assets/icons/connect.svg"),
             t("home.help"),
           )}
           {homewidget(
-            () => navigation.push(to("AddRetailer")),
+            once(() => navigation.push(to("AddRetailer"))),
             tileIcon("assets/icons/group.svg"),
             t("home.addRetailer"),
           )}

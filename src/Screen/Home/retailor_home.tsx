@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { useController } from "../../app/use_controller";
+import { useOneActivation } from "../../Constant/one_activation";
 import { ProvisioningWarning } from "../../Constant/provisioning_warning";
 import { PullToRefresh } from "../../Constant/pull_to_refresh";
 import { homedesign, homewidget, showtoastmsg } from "../../Constant/widget_constant";
@@ -67,6 +68,8 @@ export const RetailorHomePage = observer(function RetailorHomePage() {
   const distributor = useController(DistributorController, () => new DistributorController());
   const [, setRedraws] = useState(0);
   useDoubleBackToLogout(auth);
+  // A double tap on a tile opens one screen: the second tap must not land on the new screen.
+  const once = useOneActivation();
 
   const askedOnce = useRef(false);
   useEffect(() => {
@@ -96,12 +99,28 @@ export const RetailorHomePage = observer(function RetailorHomePage() {
         <Counters device={device} />
         <ProvisioningWarning status={device.provisioning} />
         <div className="home-tiles">
-          {homewidget(() => navigation.push(to("CustomerList")), icon("list"), t("home.customerList"))}
-          {homewidget(openHistory, icon("history"), t("home.history"))}
+          {homewidget(
+            once(() => navigation.push(to("CustomerList"))),
+            icon("list"),
+            t("home.customerList"),
+          )}
+          {homewidget(once(openHistory), icon("history"), t("home.history"))}
           {homewidget(undefined, icon("play"), t("home.video"))}
-          {homewidget(() => navigation.push(to("ProfilePage")), icon("profile-round"), t("home.profile"))}
-          {homewidget(() => navigation.push(to("HelpPage")), icon("connect"), t("home.help"))}
-          {homewidget(() => navigation.push(to("AddCustomerPage")), icon("group"), t("home.addCustomer"))}
+          {homewidget(
+            once(() => navigation.push(to("ProfilePage"))),
+            icon("profile-round"),
+            t("home.profile"),
+          )}
+          {homewidget(
+            once(() => navigation.push(to("HelpPage"))),
+            icon("connect"),
+            t("home.help"),
+          )}
+          {homewidget(
+            once(() => navigation.push(to("AddCustomerPage"))),
+            icon("group"),
+            t("home.addCustomer"),
+          )}
         </div>
       </div>
     </PullToRefresh>

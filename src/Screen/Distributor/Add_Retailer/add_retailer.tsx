@@ -56,7 +56,7 @@ export const AddRetailer = observer(function AddRetailer() {
           {buildTextField(controller.emailController, t("retailer.email"), "email", "email", {
             validator: validateEmail,
           })}
-          {buildDateField(controller.dobController, t("retailer.dob"))}
+          {buildDateField(controller.dobController, t("retailer.dob"), "birth")}
           {buildGenderField(controller.genderController)}
           {buildTextField(controller.fatherNameController, t("retailer.fatherName"), "text", NAME_ICON, {
             validator: validateName,

@@ -2,7 +2,7 @@ import type { RetailerModel } from "../../../model/retailer_model";
 import { palette } from "../../../theme/palette";
 import { MaskedIcon } from "../../Home/home_parts";
 import "./retailer_list.css";
-import { formatDay } from "../../../i18n/formats";
+import { formatCount, formatDay } from "../../../i18n/formats";
 import { t } from "../../../i18n/runtime";
 
 /** The date part of a stored date of birth, which may be a whole time stamp. */
@@ -10,7 +10,7 @@ function dateOfBirth(value: string | undefined): string {
   return value === undefined ? t("retailers.absent") : formatDay(value.slice(0, 10));
 }
 
-/** The card's eight rows, label and value, in order; the last label carries its own colon. */
+/** The card's rows, label and value, in order: the retailer's details, then its wallet balance. */
 export function retailerCardRows(retailer: RetailerModel): [label: string, value: string][] {
   const absent = t("retailers.absent");
   return [
@@ -22,6 +22,7 @@ export function retailerCardRows(retailer: RetailerModel): [label: string, value
     [t("retailers.alternate"), retailer.alternate_number ?? absent],
     [t("retailers.dob"), dateOfBirth(retailer.date_of_birth)],
     [t("retailers.father"), retailer.father_or_husband ?? absent],
+    [t("retailers.units"), retailer.units === undefined ? absent : formatCount(retailer.units)],
   ];
 }
 
