@@ -17,6 +17,7 @@ import { palette } from "../theme/palette";
 import { requiredWithLabel, type Validator, validateempty } from "./validators";
 import { Icon, type IconName, isIconName } from "./widget_constant_icons";
 import "./widget_constant.css";
+import { formatDay } from "../i18n/formats";
 import { t } from "../i18n/runtime";
 
 export { Icon, type IconName };
@@ -257,6 +258,7 @@ export function buildDateField(
       decoration={addcustomde(label, suffixPiece("calendar"))}
       validator={requiredWithLabel(label)}
       readOnly
+      shown={(text) => formatDay(text)}
       onTap={() => void chooseDate(holder, kind)}
     />
   );

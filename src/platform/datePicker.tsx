@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { openModal } from "./bottomSheet";
 import "./datePicker.css";
-import { calendarNames } from "../i18n/formats";
+import { calendarNames, formatDay } from "../i18n/formats";
 import { t } from "../i18n/runtime";
 
 /** A day of the calendar, without time or zone; `month` runs 1–12. */
@@ -99,7 +99,7 @@ function DatePicker({
           if (event.key === "Escape") close(undefined);
         }}
       >
-        <div className="date-picker-header">{formatCalendarDate(selected)}</div>
+        <div className="date-picker-header">{formatDay(formatCalendarDate(selected))}</div>
         <div className="date-picker-selectors">
           <select
             aria-label={t("form.month")}
