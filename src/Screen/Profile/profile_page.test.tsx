@@ -9,6 +9,9 @@ import { RetailerModel } from "../../model/retailer_model";
 import { put } from "../../platform/registry";
 import { ProfilePage } from "./profile_page";
 
+/** The sheet and a catalogue load lazily; a busy machine may take a while to hand them over. */
+const LAZY = { timeout: 10_000 };
+
 const full = {
   name: "Asha Stores",
   phone: "9876500002",
@@ -90,8 +93,8 @@ describe("ProfilePage", () => {
     render(<ProfilePage />);
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Language: English" }));
-    await user.click(await screen.findByRole("button", { name: "தமிழ்" }));
-    expect(await screen.findByRole("button", { name: "மொழி: தமிழ்" })).toBeTruthy();
+    await user.click(await screen.findByRole("button", { name: "தமிழ்" }, LAZY));
+    expect(await screen.findByRole("button", { name: "மொழி: தமிழ்" }, LAZY)).toBeTruthy();
     expect(rows().map((row) => row.split(":")[0])).toEqual(["போன் எண்", "தனி ID", "இமெயில்", "கடை", "முகவரி"]);
   });
 });

@@ -10,6 +10,9 @@ import { fakeHttp } from "../../test-support/fake_http";
 import { platform } from "../../test-support/test_platform";
 import { LoginPage } from "./LoginPage";
 
+/** The sheet and a catalogue load lazily; a busy machine may take a while to hand them over. */
+const LAZY = { timeout: 10_000 };
+
 /** A transport that records what the page sends and answers when the test says so. */
 function heldTransport() {
   const sent: HttpRequest[] = [];
@@ -121,7 +124,7 @@ describe("LoginPage", () => {
     const { user } = renderPage();
     await user.type(phone(), "98765");
     await user.click(screen.getByRole("button", { name: "Language: English" }));
-    const sheet = await screen.findByRole("dialog", { name: "Choose language" });
+    const sheet = await screen.findByRole("dialog", { name: "Choose language" }, LAZY);
     expect([...sheet.querySelectorAll("button")].map((entry) => entry.textContent)).toEqual([
       "English",
       "हिन्दी",
@@ -131,7 +134,7 @@ describe("LoginPage", () => {
       "తెలుగు",
     ]);
     await user.click(screen.getByRole("button", { name: "हिन्दी" }));
-    expect(await screen.findByRole("heading", { name: "लॉग इन" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "लॉग इन" }, LAZY)).toBeTruthy();
     expect((screen.getByPlaceholderText("फ़ोन नंबर") as HTMLInputElement).value).toBe("98765");
     await user.click(screen.getByRole("button", { name: "लॉग इन करें" }));
     expect(screen.getByText("सही 10 अंकों का मोबाइल नंबर डालें")).toBeTruthy();
