@@ -271,6 +271,18 @@ const bn: Catalogue = {
   "reset.confirm": "নতুন পাসওয়ার্ড আবার দিন",
   "reset.maybeNot": "{shop}-এর পাসওয়ার্ড হয়তো বদলায়নি",
   "reset.done": "পাসওয়ার্ড বদলেছে",
+  "validate.imeiDigits": "IMEI 15 সংখ্যার হয়",
+  "validate.imeiCheck": "IMEI দেখুন: শেষ সংখ্যা মিলছে না",
+  "onboarding.preparing": "চুক্তি তৈরি হচ্ছে…",
+  "customers.loading": "গ্রাহক লোড হচ্ছে",
+  "customers.noMatch": '"{query}" মেলে এমন কোনো গ্রাহক নেই',
+  "customers.none": "এখনও কোনো গ্রাহক নেই",
+  "customers.offlineNone": "অফলাইন — এই ফোনে এখনও কোনো তালিকা নেই",
+  "customers.offlineFrom": "অফলাইন — {time}-এর তালিকা",
+  "customers.notLoaded": "তালিকা লোড হয়নি",
+  "customers.notRefreshed": "তালিকা রিফ্রেশ হয়নি — {time}-এর তালিকা",
+  "customers.noConnectionLock": "ইন্টারনেট নেই: লক ও আনলক করতে ইন্টারনেট লাগে",
+  "remove.noConnection": "ইন্টারনেট নেই: গ্রাহক মুছতে ইন্টারনেট লাগে",
 };
 
 export default bn;

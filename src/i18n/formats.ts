@@ -50,6 +50,16 @@ export function formatDay(text: string, language: Language = activeLanguage()): 
   }).format(date);
 }
 
+const ENGLISH_MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** A month's short name (0 is January): English's own, the language's through Intl in the others. */
+export function shortMonthName(month: number, language: Language = activeLanguage()): string {
+  if (language === "en") return ENGLISH_MONTHS[month] ?? "";
+  return new Intl.DateTimeFormat(PAGE_LANG[language], { month: "short", timeZone: "UTC" }).format(
+    Date.UTC(2026, month, 1),
+  );
+}
+
 /** The months and the weekdays' first letters (Sunday first) for the date picker; English keeps its own. */
 export function calendarNames(
   language: Language = activeLanguage(),

@@ -272,6 +272,18 @@ const hi: Catalogue = {
   "reset.confirm": "नया पासवर्ड दोबारा डालें",
   "reset.maybeNot": "{shop} का पासवर्ड शायद नहीं बदला",
   "reset.done": "पासवर्ड बदल गया",
+  "validate.imeiDigits": "IMEI 15 अंकों का होता है",
+  "validate.imeiCheck": "IMEI जाँचें: आख़िरी अंक मेल नहीं खाता",
+  "onboarding.preparing": "एग्रीमेंट तैयार हो रहा है…",
+  "customers.loading": "ग्राहक लोड हो रहे हैं",
+  "customers.noMatch": '"{query}" से कोई ग्राहक नहीं मिला',
+  "customers.none": "अभी कोई ग्राहक नहीं",
+  "customers.offlineNone": "ऑफ़लाइन — इस फ़ोन पर अभी कोई सूची नहीं",
+  "customers.offlineFrom": "ऑफ़लाइन — {time} की सूची",
+  "customers.notLoaded": "सूची लोड नहीं हुई",
+  "customers.notRefreshed": "सूची ताज़ा नहीं हुई — {time} की सूची",
+  "customers.noConnectionLock": "इंटरनेट नहीं है: लॉक और अनलॉक के लिए इंटरनेट चाहिए",
+  "remove.noConnection": "इंटरनेट नहीं है: ग्राहक हटाने के लिए इंटरनेट चाहिए",
 };
 
 export default hi;

@@ -272,6 +272,18 @@ const mr: Catalogue = {
   "reset.confirm": "नवीन पासवर्ड पुन्हा टाका",
   "reset.maybeNot": "{shop} चा पासवर्ड कदाचित बदलला नाही",
   "reset.done": "पासवर्ड बदलला",
+  "validate.imeiDigits": "IMEI 15 अंकी असतो",
+  "validate.imeiCheck": "IMEI तपासा: शेवटचा अंक जुळत नाही",
+  "onboarding.preparing": "करार तयार होत आहे…",
+  "customers.loading": "ग्राहक लोड होत आहेत",
+  "customers.noMatch": '"{query}" शी जुळणारा ग्राहक नाही',
+  "customers.none": "अजून ग्राहक नाहीत",
+  "customers.offlineNone": "ऑफलाइन — या फोनवर अजून यादी नाही",
+  "customers.offlineFrom": "ऑफलाइन — {time} ची यादी",
+  "customers.notLoaded": "यादी लोड झाली नाही",
+  "customers.notRefreshed": "यादी रिफ्रेश झाली नाही — {time} ची यादी",
+  "customers.noConnectionLock": "इंटरनेट नाही: लॉक आणि अनलॉकसाठी इंटरनेट लागते",
+  "remove.noConnection": "इंटरनेट नाही: ग्राहक काढण्यासाठी इंटरनेट लागते",
 };
 
 export default mr;

@@ -272,6 +272,18 @@ const ta: Catalogue = {
   "reset.confirm": "புதிய பாஸ்வேர்டை மீண்டும் உள்ளிடவும்",
   "reset.maybeNot": "{shop} பாஸ்வேர்டு மாறாமல் இருக்கலாம்",
   "reset.done": "பாஸ்வேர்டு மாற்றப்பட்டது",
+  "validate.imeiDigits": "IMEI 15 இலக்கம் கொண்டது",
+  "validate.imeiCheck": "IMEI சரிபார்க்கவும்: கடைசி இலக்கம் பொருந்தவில்லை",
+  "onboarding.preparing": "ஒப்பந்தம் தயாராகிறது…",
+  "customers.loading": "வாடிக்கையாளர்கள் ஏற்றப்படுகிறார்கள்",
+  "customers.noMatch": '"{query}" உடன் பொருந்தும் வாடிக்கையாளர் இல்லை',
+  "customers.none": "இன்னும் வாடிக்கையாளர்கள் இல்லை",
+  "customers.offlineNone": "ஆஃப்லைன் — இந்தப் போனில் இன்னும் பட்டியல் இல்லை",
+  "customers.offlineFrom": "ஆஃப்லைன் — {time} பட்டியல்",
+  "customers.notLoaded": "பட்டியலை ஏற்ற முடியவில்லை",
+  "customers.notRefreshed": "பட்டியலைப் புதுப்பிக்க முடியவில்லை — {time} பட்டியல்",
+  "customers.noConnectionLock": "இணையம் இல்லை: லாக், அன்லாக் செய்ய இணையம் தேவை",
+  "remove.noConnection": "இணையம் இல்லை: வாடிக்கையாளரை நீக்க இணையம் தேவை",
 };
 
 export default ta;

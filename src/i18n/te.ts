@@ -271,6 +271,18 @@ const te: Catalogue = {
   "reset.confirm": "కొత్త పాస్‌వర్డ్ మళ్లీ ఇవ్వండి",
   "reset.maybeNot": "{shop} పాస్‌వర్డ్ మారకపోవచ్చు",
   "reset.done": "పాస్‌వర్డ్ మారింది",
+  "validate.imeiDigits": "IMEI లో 15 అంకెలు ఉంటాయి",
+  "validate.imeiCheck": "IMEI చూడండి: చివరి అంకె సరిపోలలేదు",
+  "onboarding.preparing": "ఒప్పందం సిద్ధమవుతోంది…",
+  "customers.loading": "కస్టమర్లు లోడ్ అవుతున్నారు",
+  "customers.noMatch": '"{query}" తో సరిపోయే కస్టమర్ లేరు',
+  "customers.none": "ఇంకా కస్టమర్లు లేరు",
+  "customers.offlineNone": "ఆఫ్‌లైన్ — ఈ ఫోన్‌లో ఇంకా లిస్ట్ లేదు",
+  "customers.offlineFrom": "ఆఫ్‌లైన్ — {time} నాటి లిస్ట్",
+  "customers.notLoaded": "లిస్ట్ లోడ్ కాలేదు",
+  "customers.notRefreshed": "లిస్ట్ రిఫ్రెష్ కాలేదు — {time} నాటి లిస్ట్",
+  "customers.noConnectionLock": "ఇంటర్నెట్ లేదు: లాక్, అన్‌లాక్ చేయడానికి ఇంటర్నెట్ కావాలి",
+  "remove.noConnection": "ఇంటర్నెట్ లేదు: కస్టమర్‌ను తొలగించడానికి ఇంటర్నెట్ కావాలి",
 };
 
 export default te;

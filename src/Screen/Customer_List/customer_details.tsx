@@ -14,6 +14,7 @@ import {
   type DeviceTextField,
   LOAN_ROWS,
   PRODUCT_ROWS,
+  shownValue,
 } from "../../utils/customer_summary_rows";
 import "./customer_details.css";
 import type { PlainKey } from "../../i18n/catalogue";
@@ -76,7 +77,8 @@ function shownRow(
   const shownLabel = key ? t(key) : label;
   if (value === undefined || value === null) return [shownLabel, absent];
   if (AMOUNTS.includes(field)) return [shownLabel, formatAmount(value)];
-  return [shownLabel, field === "agreement_date" ? formatDay(value) : value];
+  if (field === "agreement_date") return [shownLabel, formatDay(value)];
+  return [shownLabel, shownValue(device, field)];
 }
 
 function absentText(absent: string): string {
