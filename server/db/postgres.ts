@@ -31,8 +31,15 @@ function preparing(client: pg.PoolClient): PostgresPoolClient {
   };
 }
 
-export function postgresDialect(url: string, maxConnections: number): PostgresDialect {
+/** `onIdleError` hears of an idle connection that broke (the server restarted); the pool opens a new one. */
+export function postgresDialect(
+  url: string,
+  maxConnections: number,
+  onIdleError: (error: Error) => void,
+): PostgresDialect {
   const pool = new pg.Pool({ connectionString: url, max: maxConnections, types });
+  // Unheard, such an error would end the process.
+  pool.on("error", onIdleError);
   const preparedPool: PostgresPool = {
     connect: async () => preparing(await pool.connect()),
     end: () => pool.end(),
