@@ -20,14 +20,16 @@ const checksumOf = (der: Buffer) => createHash("sha256").update(der).digest("bas
 const good = buildApk({ signer });
 
 let host: PackageHost;
+let untrusted: PackageHost;
 beforeAll(async () => {
+  untrusted = await hostPackages({ "/good.apk": good }, makeSigner("ec", "127.0.0.1"));
   host = await hostPackages({
     "/good.apk": good,
     "/truncated.apk": good.subarray(0, Math.floor(good.length / 2)),
     "/plain-receiver.apk": buildApk({ signer, receivers: [{ name: ".AdminReceiver" }] }),
   });
 });
-afterAll(() => host.close());
+afterAll(() => Promise.all([host.close(), untrusted.close()]));
 
 const right: ProvisioningSettings = {
   componentName: `${FIXTURE_PACKAGE}/${FIXTURE_RECEIVER}`,
@@ -36,7 +38,11 @@ const right: ProvisioningSettings = {
 };
 
 /** The six ways the QR is checked: the settings, development mode, and the first problem (none: it works). */
-const cases: [string, Partial<ProvisioningSettings> & { path?: string; dev?: boolean }, RegExp | null][] = [
+const cases: [
+  string,
+  Partial<ProvisioningSettings> & { path?: string; url?: () => string; dev?: boolean },
+  RegExp | null,
+][] = [
   ["a matching package", {}, null],
   ["the short receiver form", { componentName: `${FIXTURE_PACKAGE}/.AdminReceiver` }, null],
   [
@@ -65,6 +71,11 @@ const cases: [string, Partial<ProvisioningSettings> & { path?: string; dev?: boo
     /^the download address http:\/\/127\.0\.0\.1:\d+\/good\.apk is not HTTPS$/,
   ],
   [
+    "an HTTPS address whose certificate nobody trusts",
+    { url: () => `${untrusted.origin}/good.apk` },
+    /^the package at https:\/\/127\.0\.0\.1:\d+\/good\.apk cannot be fetched \(its HTTPS certificate is not trusted: DEPTH_ZERO_SELF_SIGNED_CERT\)$/,
+  ],
+  [
     "an address that answers 404",
     { path: "/missing.apk" },
     /^the package at http:\/\/127\.0\.0\.1:\d+\/missing\.apk answers 404, not 200$/,
@@ -77,8 +88,8 @@ const cases: [string, Partial<ProvisioningSettings> & { path?: string; dev?: boo
 ];
 
 function settingsOf(overrides: (typeof cases)[number][1]): ProvisioningSettings {
-  const { path: at = "/good.apk", dev: _, ...rest } = overrides;
-  return { ...right, downloadUrl: `${host.origin}${at}`, ...rest };
+  const { path: at = "/good.apk", url, dev: _, ...rest } = overrides;
+  return { ...right, downloadUrl: url ? url() : `${host.origin}${at}`, ...rest };
 }
 
 describe("GET /api/provisioning-check", () => {

@@ -22,7 +22,10 @@ process.stdout.write(
     "",
   ].join("\n"),
 );
-const findings = await checkProvisioning(settings, { devMode });
+const findings = await checkProvisioning(settings, { devMode }).catch((error: Error) => [
+  // Not a finding about the QR but about this machine (a full disk, say): one line, no stack.
+  { ok: false, text: `the check could not run: ${error.message}`, detail: undefined },
+]);
 for (const { ok, text, detail } of findings) {
   process.stdout.write(`${ok ? "ok  " : "FAIL"}  ${text}\n${detail ? `      ${detail}\n` : ""}`);
 }

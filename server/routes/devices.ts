@@ -4,6 +4,7 @@ import { Type } from "typebox";
 import type { Config } from "../config";
 import { filesOf } from "../lib/body";
 import { HttpError, invalid, orRefuse } from "../lib/errors";
+import { idempotencyKeyOf } from "../lib/idempotencyKey";
 import { moveIntoPlace, plannedPaths, withStagedFiles } from "../lib/media";
 import { callerOf } from "../plugins/auth";
 import type { LockState } from "../repositories/rows";
@@ -47,17 +48,6 @@ const statusForm = Type.Object({
   // Not `Type.Enum`, which states no type: a repeated field (a list) must still answer "must be text".
   status: Type.Unsafe<"lock" | "unlock">({ type: "string", enum: ["lock", "unlock"] }),
 });
-
-/** Visible ASCII, as a header value the sender made (a random key, a UUID). */
-const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
-
-function idempotencyKeyOf(headers: Record<string, string | string[] | undefined>): string | undefined {
-  const key = headers["idempotency-key"];
-  if (key === undefined) return undefined;
-  if (typeof key !== "string" || !IDEMPOTENCY_KEY.test(key))
-    throw new HttpError(400, "Idempotency-Key must be one value of 1 to 255 visible ASCII characters");
-  return key;
-}
 
 const uploadFieldKeys = Object.keys(uploadBody.properties).filter(
   (k) => !(deviceFileKeys as readonly string[]).includes(k),

@@ -1,5 +1,13 @@
-import { createHash, generateKeyPairSync, type KeyObject, sign } from "node:crypto";
+import {
+  constants,
+  createHash,
+  generateKeyPairSync,
+  type KeyObject,
+  sign,
+  X509Certificate,
+} from "node:crypto";
 import http from "node:http";
+import https from "node:https";
 import type { AddressInfo } from "node:net";
 import { crc32, deflateRawSync } from "node:zlib";
 import {
@@ -355,13 +363,15 @@ export interface BlockSigner {
   signer: TestSigner;
   /** Signs with this key instead of the certificate's own: a signature that does not hold. */
   signingKey?: KeyObject;
+  /** An RSA signer signs with PSS padding instead of PKCS #1 v1.5. */
+  pss?: boolean;
 }
 
 const SCHEME_IDS = { v2: 0x7109871a, v3: 0xf05368c0 } as const;
 
 /** One signer's record of a v2 or v3 block over the content digest. */
-function signerRecord({ scheme, signer, signingKey }: BlockSigner, digest: Buffer): Buffer {
-  const algorithm = signer.kind === "rsa" ? 0x0103 : 0x0201;
+function signerRecord({ scheme, signer, signingKey, pss }: BlockSigner, digest: Buffer): Buffer {
+  const algorithm = signer.kind === "ec" ? 0x0201 : pss ? 0x0101 : 0x0103;
   const sdk = scheme === "v3" ? Buffer.concat([u32(28), u32(0x7fffffff)]) : Buffer.alloc(0);
   const signedData = Buffer.concat([
     lp(lp(u32(algorithm), lp(digest))),
@@ -369,7 +379,12 @@ function signerRecord({ scheme, signer, signingKey }: BlockSigner, digest: Buffe
     sdk,
     lp(),
   ]);
-  const signature = sign("sha256", signedData, signingKey ?? signer.privateKey);
+  const key = signingKey ?? signer.privateKey;
+  const signature = sign(
+    "sha256",
+    signedData,
+    pss ? { key, padding: constants.RSA_PKCS1_PSS_PADDING, saltLength: 32 } : key,
+  );
   const publicKey = AsnConvert.serialize(
     AsnConvert.parse(signer.certificate, Certificate).tbsCertificate.subjectPublicKeyInfo,
   );
@@ -471,10 +486,13 @@ export interface PackageHost {
   close(): Promise<void>;
 }
 
-/** A loopback web server answering each path with its bytes, and 404 for every other path. */
-export async function hostPackages(files: Record<string, Buffer>): Promise<PackageHost> {
+/**
+ * A loopback web server answering each path with its bytes, and 404 for every other path; over HTTPS with
+ * `tls`'s certificate, which nothing trusts.
+ */
+export async function hostPackages(files: Record<string, Buffer>, tls?: TestSigner): Promise<PackageHost> {
   const hits: string[] = [];
-  const server = http.createServer((request, response) => {
+  const handler: http.RequestListener = (request, response) => {
     const url = request.url ?? "";
     hits.push(url);
     const body = files[url];
@@ -483,11 +501,20 @@ export async function hostPackages(files: Record<string, Buffer>): Promise<Packa
       return;
     }
     response.writeHead(200, { "Content-Type": "application/vnd.android.package-archive" }).end(body);
-  });
+  };
+  const server = tls
+    ? https.createServer(
+        {
+          key: tls.privateKey.export({ type: "pkcs8", format: "pem" }),
+          cert: new X509Certificate(tls.certificate).toString(),
+        },
+        handler,
+      )
+    : http.createServer(handler);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `${tls ? "https" : "http"}://127.0.0.1:${port}`,
     hits,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };

@@ -70,6 +70,12 @@ describe("readPackage", () => {
     ]);
   });
 
+  it("checks an RSA-PSS signature", async () => {
+    const zip = zipArchive([{ name: "AndroidManifest.xml", data: manifest() }]);
+    const info = await readPackage(fileOf(signBlock(zip, [{ scheme: "v2", signer: rsa, pss: true }])));
+    expect(info.certificateChecksum).toBe(sha256(rsa.certificate));
+  });
+
   it("takes the v3 signer's certificate over the v2 one's (a rotated key)", async () => {
     const zip = zipArchive([{ name: "AndroidManifest.xml", data: manifest() }]);
     const both = signBlock(zip, [

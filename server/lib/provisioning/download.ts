@@ -9,12 +9,26 @@ export type Download =
   | { kind: "too-large"; finalUrl: string }
   | { kind: "failed"; reason: string };
 
+const NETWORK_REASONS: Record<string, string> = {
+  ECONNREFUSED: "nothing answers there",
+  ENOTFOUND: "no such host",
+  EAI_AGAIN: "its host name cannot be looked up",
+  ECONNRESET: "the connection was cut",
+};
+
 /** Why a fetch failed, in a few words: undici hides the network's reason in the error's cause. */
 function reasonOf(error: unknown): string {
   if (error instanceof Error && error.name === "TimeoutError") return "no answer in time";
   const cause =
     error instanceof Error ? (error.cause as { code?: string; message?: string } | undefined) : undefined;
-  return cause?.code ?? cause?.message ?? (error instanceof Error ? error.message : String(error));
+  // A TLS failure comes as a code in the cause's message.
+  const said = cause?.code || cause?.message || (error instanceof Error ? error.message : String(error));
+  const known = NETWORK_REASONS[said];
+  if (known !== undefined) return known;
+  if (/^[A-Z_]*(CERT|SELF_SIGNED|SIGNATURE|ALTNAME)[A-Z_]*$/.test(said)) {
+    return `its HTTPS certificate is not trusted: ${said}`;
+  }
+  return said;
 }
 
 /**
