@@ -4,8 +4,7 @@ import type { Config } from "../config";
 import { inTransaction } from "../db/engine";
 import { filesOf } from "../lib/body";
 import { invalid, orRefuse } from "../lib/errors";
-import { withStagedFiles } from "../lib/media";
-import { hashPassword } from "../lib/passwords";
+import { withPlacedFiles } from "../lib/media";
 import { callerOf } from "../plugins/auth";
 import { filePart, optionalTexts } from "../schemas/fields";
 import {
@@ -93,10 +92,16 @@ export const retailerRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asy
     },
     async (request, reply) => {
       checkPassword(request.body.password);
-      const passwordHash = await hashPassword(request.body.password);
+      const passwordHash = await app.passwords.hash(request.body.password);
       const files = filesOf(request.body, ["signature"]);
-      const created = await withStagedFiles(config.mediaRoot, "retailers", files, (paths) =>
-        users.createRetailer(callerOf(request).userId, request.body, passwordHash, paths.signature ?? null),
+      const created = await withPlacedFiles(
+        config.mediaRoot,
+        "retailers",
+        files,
+        app.beforeCommit,
+        (paths) =>
+          users.createRetailer(callerOf(request).userId, request.body, passwordHash, paths.signature ?? null),
+        (result) => result.ok,
       );
       return reply.code(201).send({ data: orRefuse(await users.retailer(orRefuse(created))) });
     },
@@ -146,7 +151,7 @@ export const retailerRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asy
       const { password } = request.body;
       checkPassword(password);
       const id = Number(request.params.id);
-      const hash = await hashPassword(password);
+      const hash = await app.passwords.hash(password);
       // Both in one transaction: no session of the retailer outlives its old password.
       await inTransaction(app.store.db, async (trx) => {
         const repos = app.repos.on(trx);
