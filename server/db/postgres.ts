@@ -38,8 +38,11 @@ export function postgresDialect(
   onIdleError: (error: Error) => void,
 ): PostgresDialect {
   const pool = new pg.Pool({ connectionString: url, max: maxConnections, types });
-  // Unheard, such an error would end the process.
+  // A connection the server ends (a restart, an administrator) reports it as an error event; the next query
+  // gets a new connection. Unheard, on an idle or closing connection, that event would end the process.
   pool.on("error", onIdleError);
+  // A query running on it fails with the error itself.
+  pool.on("connect", (client) => client.on("error", () => {}));
   const preparedPool: PostgresPool = {
     connect: async () => preparing(await pool.connect()),
     end: () => pool.end(),
