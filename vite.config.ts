@@ -3,6 +3,7 @@ import type { OutputChunk } from "rolldown";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.js";
+import { pdfFontsPlugin } from "./scripts/vite-pdf-fonts.js";
 import { prerenderLogin } from "./scripts/vite-prerender.js";
 import { themePlugin } from "./scripts/vite-theme.js";
 
@@ -10,7 +11,13 @@ import { themePlugin } from "./scripts/vite-theme.js";
 const SERVICE_PATHS = /^\/(api|uploads|apk|sms-gateway|dev|healthz)(\/|$)/;
 
 /** Big pieces used by one step of one flow: cached the first time they are used, not at install. */
-const ON_FIRST_USE = ["assets/pdfmake-*.js", "assets/zxing_reader-*.wasm", "assets/pdf/fonts/**"];
+const ON_FIRST_USE = [
+  "assets/pdfmake-*.js",
+  "assets/zxing_reader-*.wasm",
+  "assets/pdf/fonts/**",
+  // The Indian scripts' faces: only a phone showing those scripts asks for them.
+  "assets/noto-sans-*.woff2",
+];
 
 /**
  * The offline worker (sw.js): the app shell, every screen's code, its styles, fonts and images are cached at
@@ -35,9 +42,11 @@ function offlineWorker() {
         {
           urlPattern: ({ url, sameOrigin }) =>
             sameOrigin &&
-            /\/assets\/(pdfmake-.+\.js|zxing_reader-.+\.wasm|pdf\/fonts\/.+\.ttf)$/.test(url.pathname),
+            /\/assets\/(pdfmake-.+\.js|zxing_reader-.+\.wasm|pdf\/fonts\/.+\.(ttf|woff)|noto-sans-.+\.woff2)$/.test(
+              url.pathname,
+            ),
           handler: "CacheFirst",
-          options: { cacheName: "varnesk-on-first-use", expiration: { maxEntries: 8 } },
+          options: { cacheName: "varnesk-on-first-use", expiration: { maxEntries: 24 } },
         },
       ],
     },
@@ -90,6 +99,7 @@ export default defineConfig({
   plugins: [
     react(),
     themePlugin(),
+    pdfFontsPlugin(),
     prerenderLogin(import.meta.dirname),
     appInPage(),
     offlineWorker(),

@@ -5,11 +5,13 @@ import { files, type LocalFile, tempPath } from "../platform/files";
 import { LogPrefix, logError, logLine } from "../platform/log";
 import { type LoadUse, retryingImport } from "../platform/retrying_import";
 import type { PdfImage } from "./pdf_image";
+import { INDIC_FONTS, type IndicScript, indicFontAssets, withIndicFonts } from "./pdf_scripts";
 
 const FONT_ASSETS = {
   normal: "assets/pdf/fonts/Roboto-Regular.ttf",
   bold: "assets/pdf/fonts/Roboto-Medium.ttf",
 };
+
 const A4_MARGIN = 56.69;
 
 /** A font as the writer takes it: the address of its file, or the font it parsed from that file. */
@@ -58,9 +60,7 @@ const loadPdfMake = retryingImport(() => import("pdfmake"));
  * own origin (fetched once per address and kept); nothing else is fetched and nothing is read from a local
  * disk.
  */
-async function pdfWriter(
-  use?: LoadUse,
-): Promise<{ pdfMake: PdfMake; fonts: Record<string, Record<string, string>> }> {
+async function pdfWriter(use?: LoadUse): Promise<PdfMake> {
   if (!writer) {
     writer = loadPdfMake(use).then((module) => {
       const pdfMake = ((module as { default?: unknown }).default ?? module) as PdfMake;
@@ -73,18 +73,35 @@ async function pdfWriter(
       writer = undefined;
     });
   }
-  const pdfMake = await writer;
-  const fonts = { Roboto: { normal: assetUrl(FONT_ASSETS.normal), bold: assetUrl(FONT_ASSETS.bold) } };
-  const { normal, bold } = fonts.Roboto;
-  pdfMake.setFonts({ Roboto: { normal: fontSource(normal), bold: fontSource(bold) } });
-  pdfMake.setUrlAccessPolicy?.((url) => url === normal || url === bold);
-  return { pdfMake, fonts };
+  return writer;
 }
 
-type Writer = Awaited<ReturnType<typeof pdfWriter>>;
-
-/** The document's bytes; the fonts parsed for it are kept for the documents after it. */
-async function render({ pdfMake, fonts }: Writer, document: TDocumentDefinitions): Promise<Uint8Array> {
+/**
+ * Encodes `document` with Roboto and the faces of `scripts` only: the writer fetches every font it is given,
+ * and a document in Latin letters needs no Indian one. Fonts and encoding are set together, so two documents
+ * made at once keep their own fonts. A font parsed for an earlier document is handed over as it is.
+ */
+async function encode(
+  pdfMake: PdfMake,
+  document: TDocumentDefinitions,
+  scripts: readonly IndicScript[],
+): Promise<Uint8Array> {
+  const faces = (assets: { normal: string; bold: string }) => ({
+    normal: assetUrl(assets.normal),
+    bold: assetUrl(assets.bold),
+  });
+  const fonts: Record<string, { normal: string; bold: string }> = { Roboto: faces(FONT_ASSETS) };
+  for (const script of scripts) fonts[INDIC_FONTS[script].family] = faces(indicFontAssets(script));
+  const allowed = new Set(Object.values(fonts).flatMap((face) => [face.normal, face.bold]));
+  pdfMake.setFonts(
+    Object.fromEntries(
+      Object.entries(fonts).map(([family, face]) => [
+        family,
+        { normal: fontSource(face.normal), bold: fontSource(face.bold) },
+      ]),
+    ),
+  );
+  pdfMake.setUrlAccessPolicy?.((url) => allowed.has(url));
   const output = pdfMake.createPdf(document);
   const rendered = await output.getStream?.();
   const bytes = await output.getBuffer();
@@ -92,7 +109,7 @@ async function render({ pdfMake, fonts }: Writer, document: TDocumentDefinitions
   return bytes;
 }
 
-/** Text in every style of the writer's font, the letters, digits and signs the documents use most. */
+/** Text in both styles of the writer's font, the letters, digits and signs the documents use most. */
 const WARM_UP: TDocumentDefinitions = {
   content: ["normal", "bold"].map((style) => ({
     text: "Aa Bb Cc Dd Ee Ff Gg Hh Ii Jj Kk Ll Mm Nn Oo Pp Qq Rr Ss Tt Uu Vv Ww Xx Yy Zz 0123456789 .,:;-/()%&",
@@ -106,9 +123,9 @@ const WARM_UP: TDocumentDefinitions = {
  */
 export async function prepareWriter(): Promise<void> {
   try {
-    const writer = await pdfWriter({ ahead: true });
-    const all = Object.values(writer.fonts).flatMap((styles) => Object.values(styles));
-    if (!all.every((url) => parsedFonts.has(url))) await render(writer, WARM_UP);
+    const pdfMake = await pdfWriter({ ahead: true });
+    const roboto = [assetUrl(FONT_ASSETS.normal), assetUrl(FONT_ASSETS.bold)];
+    if (!roboto.every((url) => parsedFonts.has(url))) await encode(pdfMake, WARM_UP, []);
   } catch {
     // The document that needs the writer loads it again and reports its failure.
   }
@@ -143,7 +160,9 @@ export async function savePdf(
   prefix: string,
 ): Promise<LocalFile | undefined> {
   try {
-    const bytes = await render(await pdfWriter(), document);
+    // Names and addresses may be typed in an Indian script; the documents' own wording stays English.
+    const { content, scripts } = withIndicFonts(document.content);
+    const bytes = await encode(await pdfWriter(), { ...document, content }, scripts);
     const path = await tempPath(`${prefix}${Math.trunc(clock.now())}.pdf`);
     const file = await files.writeBytes(path, new Uint8Array(bytes));
     logLine(LogPrefix.pdfSaved + file.path);
