@@ -8,6 +8,11 @@ export function removeBootScreen(): void {
   document.getElementById("boot")?.remove();
 }
 
+/** The page's own login page shows only its logo from now on (the app draws in another language). */
+export function bootLogoOnly(): void {
+  document.getElementById("boot")?.setAttribute("data-logo-only", "");
+}
+
 /** Whether the page's own login page is up (not hidden before the first paint, not yet taken over). */
 export function bootShowsLogin(): boolean {
   return (
