@@ -137,10 +137,11 @@ export class AuthController implements Controller, BusyController {
       try {
         const [api, records] = await Promise.all([serviceClient(), recordClasses()]);
         if (!api || !records) return;
+        const marker = await SharedPrefHelper.getSignInMarker(phone);
         const response =
           this.userRole === "retailer"
-            ? await api.loginUser(phone, password)
-            : await api.loginDistributor(phone, password);
+            ? await api.loginUser(phone, password, marker)
+            : await api.loginDistributor(phone, password, marker);
         const answer = readAnswer(response, 200, objectOf);
         if (answer.kind === "none") return;
         if (answer.kind === "refused") {
@@ -152,6 +153,8 @@ export class AuthController implements Controller, BusyController {
         if (typeof token !== "string") throw new TypeError("token is not a string");
         this.bearerToken = token;
         await SharedPrefHelper.saveToken(token);
+        if (typeof body.sign_in_marker === "string")
+          await SharedPrefHelper.saveSignInMarker(phone, body.sign_in_marker);
         const role: UserRole = body.type === "retailer" ? "retailer" : "distributor";
         this.setUserRole(role);
         const data = dataOf(body);
