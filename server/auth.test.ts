@@ -75,7 +75,7 @@ const timedLoginFrom = async (remoteAddress: string, phone: string, pw: string, 
 it("a number guessed at from one address still signs in from another; past its daily ceiling it is slowed down", async () => {
   const world = w;
   await world.close();
-  const slow = { slowdownSeconds: 0.2, slowdownMaxSeconds: 1 };
+  const slow = { slowdownSeconds: 0.5, slowdownMaxSeconds: 3 };
   w = await buildWorld({ config: { signIn: { ...limits, ...slow, phoneDailyMaxFailures: 12 } } });
   for (let i = 0; i < 5; i++) await loginFrom("10.0.0.1", w.phones.r1, "wrong");
   expect((await loginFrom("10.0.0.1", w.phones.r1, password)).statusCode).toBe(429);
@@ -84,11 +84,11 @@ it("a number guessed at from one address still signs in from another; past its d
   // Spread over addresses, the guesses meet the number's ceiling: from then on each attempt waits longer.
   for (let i = 0; i < 7; i++)
     expect((await loginFrom(`10.0.1.${i}`, w.phones.r1, "wrong")).statusCode).toBe(401);
-  // Each wrong guess past the ceiling waits 0.2 s more than the one before.
+  // Each wrong guess past the ceiling waits half a second more than the one before.
   for (let n = 1; n <= 3; n++) {
     const guess = await timedLoginFrom(`10.0.2.${n}`, w.phones.r1, "wrong");
     expect(guess.status).toBe(401);
-    expect(guess.ms).toBeGreaterThanOrEqual(200 * n - 20);
+    expect(guess.ms).toBeGreaterThanOrEqual(500 * n - 20);
   }
   // Sent at once, they take turns; one that would wait past the longest delay is told to come back.
   const burst = await Promise.all([1, 2, 3].map((n) => timedLoginFrom(`10.0.3.${n}`, w.phones.r1, "wrong")));
@@ -96,19 +96,22 @@ it("a number guessed at from one address still signs in from another; past its d
   // The owner, on a phone without a marker, is slowed too, but not refused.
   const owner = await timedLoginFrom("10.0.0.2", w.phones.r1, password);
   expect(owner.status).toBe(200);
-  expect(owner.ms).toBeGreaterThanOrEqual(900);
+  expect(owner.ms).toBeGreaterThanOrEqual(2500 - 20);
   w.clock.advance(24 * 60);
-  expect((await timedLoginFrom("10.0.0.2", w.phones.r1, password)).ms).toBeLessThan(500);
-});
+  expect((await timedLoginFrom("10.0.0.2", w.phones.r1, password)).ms).toBeLessThan(1500);
+}, 40_000);
 
 it("after 100 wrong guesses from 20 addresses, the owner's phone with its marker signs in at once", async () => {
   const first = await timedLoginFrom("10.9.0.1", w.phones.r1, password);
   expect(first.status).toBe(200);
   expect(first.marker).toMatch(/^[\w-]{43}$/);
-  for (let a = 0; a < 20; a++) {
+  const guesses = Array.from({ length: 20 }, async (_, a) => {
+    const statuses = [];
     for (let n = 0; n < 5; n++)
-      expect((await loginFrom(`10.0.${a}.1`, w.phones.r1, `guess-${n}`)).statusCode).toBe(401);
-  }
+      statuses.push((await loginFrom(`10.0.${a}.1`, w.phones.r1, `g${n}`)).statusCode);
+    return statuses;
+  });
+  expect((await Promise.all(guesses)).flat()).toEqual(Array(100).fill(401));
   const cases = [
     { from: "10.9.0.1", marker: first.marker },
     { from: "10.0.3.1", marker: first.marker },
@@ -116,7 +119,8 @@ it("after 100 wrong guesses from 20 addresses, the owner's phone with its marker
   for (const { from, marker } of cases) {
     const again = await timedLoginFrom(from, w.phones.r1, password, marker);
     expect([again.status, again.marker], from).toEqual([200, first.marker]);
-    expect(again.ms).toBeLessThan(1000);
+    // At once: a phone without the marker would wait at least two seconds here.
+    expect(again.ms).toBeLessThan(1500);
   }
   // A marker of another number, or a made-up one, counts as none: that attempt waits past the ceiling.
   const d1 = await timedLoginFrom("10.9.0.2", w.phones.d1, password);
@@ -127,7 +131,7 @@ it("after 100 wrong guesses from 20 addresses, the owner's phone with its marker
     expect(other.ms).toBeGreaterThanOrEqual(wait - 50);
     expect(other.marker).not.toBe(first.marker);
   }
-});
+}, 40_000);
 
 it("the marked phone's own failures still meet the limits of one address", async () => {
   const { marker } = await timedLoginFrom("10.9.0.1", w.phones.r1, password);

@@ -100,7 +100,6 @@ export interface MediaSettings {
   /** The HMAC key of signed media addresses. */
   key: string;
   urlTtlHours: number;
-  cacheSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -164,9 +163,7 @@ function mediaKey(env: Env, devMode: boolean): string {
 
 function mediaSettings(env: Env, devMode: boolean): MediaSettings {
   const urlTtlHours = integer(env, "MEDIA_URL_TTL_HOURS", 24, 2, 24 * 7);
-  // Bounded by the hour a signature's expiry is rounded to, so a cached file never outlives its address.
-  const cacheSeconds = integer(env, "MEDIA_CACHE_SECONDS", 3600, 0, (urlTtlHours - 1) * 3600);
-  return { key: mediaKey(env, devMode), urlTtlHours, cacheSeconds };
+  return { key: mediaKey(env, devMode), urlTtlHours };
 }
 
 function requestLimits(env: Env): RequestLimits {

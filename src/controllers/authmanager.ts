@@ -3,6 +3,7 @@ import type * as Records from "../model";
 import type { DistributorModel } from "../model/distributor_model";
 import type { RetailerModel } from "../model/retailer_model";
 import { LogPrefix, logError } from "../platform/log";
+import { forgetMediaImages } from "../platform/mediaImages";
 import { navigation } from "../platform/navigation";
 import { ERROR_RED, SUCCESS_GREEN, showNotice } from "../platform/notices";
 import { type Controller, removeAllExcept } from "../platform/registry";
@@ -180,6 +181,7 @@ export class AuthController implements Controller, BusyController {
     try {
       if (this.bearerToken) await this._logoutFromApi();
       await SharedPrefHelper.logout();
+      forgetMediaImages();
       await removeOnboardingDraft();
       await removeDocuments();
       this.bearerToken = undefined;
