@@ -53,6 +53,7 @@ afterEach(() => {
 const record = DeviceModel.fromJson({
   IMEI1: "356938035643809",
   phone: "9000000101",
+  adhar_number: "123456781234",
   product_name: "Typed name",
   device_name: "Galaxy A15",
   adhar_card_front: "uploads/front.png",
@@ -65,20 +66,17 @@ const toasts = () =>
   noticeBoard.toasts.map(({ message, position, durationMs }) => ({ message, position, durationMs }));
 
 describe("CustomerDetails", () => {
-  it("shows the fallbacks, the service's product name, and No Image where a picture is missing or fails", async () => {
+  it("shows the fallbacks, the service's product name, the masked Aadhaar, and No Image where a picture is missing or fails", async () => {
     // The photos come through the session's own copy; the live photo's address is refused.
     vi.stubGlobal("fetch", async (address: string) =>
       address.endsWith("live.png") ? new Response(null, { status: 403 }) : new Response(new Uint8Array([1])),
     );
     vi.spyOn(URL, "createObjectURL").mockReturnValue("blob:front");
     render(<CustomerDetails device={record} />);
-    expect([row("Name"), row("Email"), row("Mobile"), row("Product"), row("Agreement Date")]).toEqual([
-      "Undefined",
-      "N/A",
-      "9000000101",
-      "Galaxy A15",
-      "N/A",
-    ]);
+    expect(
+      ["Name", "Email", "Mobile", "Aadhar Card", "Product", "Agreement Date"].map((label) => row(label)),
+    ).toEqual(["Undefined", "N/A", "9000000101", "XXXX XXXX 1234", "Galaxy A15", "N/A"]);
+    expect(document.body.textContent).not.toContain("12345678");
     expect(tile("Aadhaar Card Back")?.textContent).toBe("No Image");
     expect(tile("Pan Card")?.textContent).toBe("No Image");
     const front = await screen.findByRole("img", { name: "Aadhaar Card Front" });

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { useMediaImage } from "../../platform/mediaImages";
 import { settings } from "../../settings";
 
@@ -12,6 +12,8 @@ interface PhotoProps {
   className?: string;
   /** How the fallback asset fits the box; a stored photo is stretched to fill it. */
   fallbackFit?: "fill" | "cover";
+  /** Hears that a stored photo failed to download. */
+  onFailed?: (() => void) | undefined;
 }
 
 /**
@@ -19,9 +21,13 @@ interface PhotoProps {
  * that fails to download leaves the empty box.
  */
 export function Photo(props: PhotoProps) {
-  const { path, fallback, width, height, alt, className, fallbackFit = "fill" } = props;
+  const { path, fallback, width, height, alt, className, fallbackFit = "fill", onFailed } = props;
   const stored = useMediaImage(path ? settings.mediaBaseUrl + path : undefined);
   const source = path ? stored.src : fallback;
+  // A stored photo that cannot be had (an expired address, say) asks for a fresh list.
+  useEffect(() => {
+    if (stored.failed) onFailed?.();
+  }, [stored.failed, onFailed]);
   const [failed, setFailed] = useState<string | undefined>(undefined);
   return (
     <div className={className ? `cl-photo ${className}` : "cl-photo"} style={{ width, height }}>
@@ -37,7 +43,10 @@ export function Photo(props: PhotoProps) {
           decoding="async"
           draggable={false}
           data-fit={path ? "fill" : fallbackFit}
-          onError={() => setFailed(source)}
+          onError={() => {
+            setFailed(source);
+            if (path) onFailed?.();
+          }}
         />
       )}
     </div>
