@@ -274,9 +274,12 @@ describe("the upload against the reference service", () => {
     expect(navigation.top?.name).toBe("UploadDocuments");
     expect(await platform.preferences.getString(DRAFT_PREF_KEY)).toBeDefined();
 
+    // A notice leaves the board after its time, which writing the agreement may outlast on a busy machine.
+    const shown = vi.spyOn(noticeBoard, "showNotice");
     await device.onboardDevice();
 
-    expect(noticeBoard.notices.map((n) => n.message)).toEqual(["Device added successfully"]);
+    expect(shown.mock.calls.map(([notice]) => notice.message)).toEqual(["Device added successfully"]);
+    shown.mockRestore();
     expect(navigation.stack.map((route) => route.name)).toEqual(["QrCodeProv"]);
     expect(device.agreementFile?.path).toMatch(/agreement_\d+\.pdf$/);
     expect(device.draft.uploadOutcomeUnknown).toBe(false);
