@@ -18,6 +18,8 @@ export const demo = {
 
 export interface RunningService {
   baseURL: string;
+  /** Its data folder, with the database file `varnesk.sqlite`. */
+  dataDir: string;
   /** Stops the process and removes its data folder. */
   stop(): Promise<void>;
 }
@@ -74,7 +76,7 @@ export async function startService(staticDir: string, options: ServiceOptions = 
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    return { baseURL: await listeningAddress(child), stop };
+    return { baseURL: await listeningAddress(child), dataDir, stop };
   } catch (error) {
     await stop();
     throw error;

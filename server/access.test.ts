@@ -83,13 +83,13 @@ const rows: Row[] = [
     endpoint: "device-change-status",
     method: "POST",
     body: () => ({ form: { IMEI1: imei, status: "lock" } }),
-    expect: { otherRetailer: 403, distributor: 403, otherDistributor: 403, retailer: 200 },
+    expect: { otherRetailer: 404, distributor: 403, otherDistributor: 403, retailer: 200 },
   },
   {
     endpoint: "remove-device",
     method: "POST",
     body: () => ({ form: { IMEI1: imei } }),
-    expect: { otherRetailer: 403, distributor: 403, otherDistributor: 403, retailer: 200 },
+    expect: { otherRetailer: 404, distributor: 403, otherDistributor: 403, retailer: 200 },
   },
   {
     endpoint: "get-retailer-data-of-screen",

@@ -193,6 +193,25 @@ describe("a retailer's phones", () => {
     expect(await countRows(w.app, "devices")).toBe(1);
   });
 
+  it("answers another retailer's phone exactly as an unknown IMEI, for every write", async () => {
+    expect((await enrol(w.tokens.r1, imeiC)).statusCode).toBe(201);
+    const writes = [
+      { endpoint: "device-change-status", form: (imei: string) => ({ IMEI1: imei, status: "lock" }) },
+      { endpoint: "remove-device", form: (imei: string) => ({ IMEI1: imei }) },
+    ];
+    for (const { endpoint, form } of writes) {
+      const answers = [];
+      for (const imei of [imeiC, imeiB]) {
+        const res = await call(w.app, "POST", endpoint, w.tokens.r3, { form: form(imei) });
+        answers.push({ status: res.statusCode, body: res.body });
+      }
+      expect(answers[0], endpoint).toEqual({ status: 404, body: '{"message":"Device not found"}' });
+      expect(answers[1], endpoint).toEqual(answers[0]);
+    }
+    const [kept] = (await call(w.app, "GET", "get-devices", w.tokens.r1)).json().devices;
+    expect(kept.device_status).toBe("unblock");
+  });
+
   it("keeps each retailer's list answer until a write to its phones, and only that retailer's", async () => {
     const list = async (token: string) =>
       (await call(w.app, "GET", "get-devices", token)).json().devices.map((d: unknown) => {
@@ -230,7 +249,7 @@ describe("a retailer's phones", () => {
     }
     // The other retailer's answer was kept through all of it, and a refused write drops nothing.
     const foreign = { form: { IMEI1: imeiC, status: "lock" } };
-    expect((await call(w.app, "POST", "device-change-status", w.tokens.r1, foreign)).statusCode).toBe(403);
+    expect((await call(w.app, "POST", "device-change-status", w.tokens.r1, foreign)).statusCode).toBe(404);
     expect(await list(w.tokens.r3)).toEqual([`${imeiC}:Asha Verma:unblock`]);
   });
 });

@@ -10,7 +10,9 @@ import { registerHeaders } from "./plugins/headers";
 import { registerCors, registerFormBodies } from "./plugins/http";
 import { registerLimits, serverTimeouts } from "./plugins/limits";
 import { registerMediaServing, registerMediaSigning } from "./plugins/media";
+
 import { registerPackageServing } from "./plugins/packageFile";
+import { registerPasswords } from "./plugins/passwords";
 import { registerUploads } from "./plugins/uploads";
 import { registerWebApp } from "./plugins/webApp";
 import { apiRoutes } from "./routes";
@@ -22,6 +24,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Where log lines go; standard error by default, as standard output carries only the start-up lines. */
   logStream?: NodeJS.WritableStream;
+  /** Tests stop an upload here, after its files are in place and before its row commits, as a crash would. */
+  beforeCommit?: () => Promise<void>;
 }
 
 function logger(config: Config, stream: NodeJS.WritableStream) {
@@ -58,10 +62,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const before = Date.now() - orphanGraceMs(config);
   const removed = await removeOrphanFiles(config.mediaRoot, await app.repos.media.referenced(), before);
   app.log.info(`Start-up clean-up: removed ${removed} stored files that no row refers to`);
+  registerPasswords(app, config);
   registerAuth(app);
   registerFormBodies(app);
   registerCors(app, config.corsOrigins);
-  registerUploads(app, config);
+  registerUploads(app, config, options.beforeCommit ?? (async () => {}));
   registerMediaSigning(app, config);
 
   app.get("/healthz", { schema: { summary: "Liveness" } }, async () => ({ ok: true }));

@@ -38,10 +38,14 @@ export interface Config {
   demo: DemoAccounts | null;
   sms: SmsGatewaySettings;
   sessionTtlHours: number;
+  /** Worker threads that hash passwords, apart from libuv's file threads; 0 picks from the cores. */
+  passwordHashThreads: number;
   signIn: SignInLimits;
   limits: RequestLimits;
   media: MediaSettings;
   maxFileBytes: number;
+  /** Largest text part of a multipart body; with the file limit it bounds a whole upload's size. */
+  maxFieldBytes: number;
   corsOrigins: string[];
   /** Origins beyond its own that the app's pages may call (their Content-Security-Policy's connect-src). */
   cspConnectExtra: string[];
@@ -238,6 +242,7 @@ export function loadConfig(env: Env = process.env): Config {
       templateId: text(env, "SMS_TEMPLATE_ID", devSms.templateId),
     },
     sessionTtlHours: integer(env, "SESSION_TTL_HOURS", 720, 1, 24 * 365),
+    passwordHashThreads: integer(env, "PASSWORD_HASH_THREADS", 0, 0, 64),
     signIn: {
       maxFailures: integer(env, "LOGIN_MAX_FAILURES", 5, 1, 1000),
       windowMinutes: integer(env, "LOGIN_WINDOW_MINUTES", 15, 1, 24 * 60),
@@ -247,6 +252,7 @@ export function loadConfig(env: Env = process.env): Config {
     limits: requestLimits(env),
     media: mediaSettings(env, devMode),
     maxFileBytes: integer(env, "MAX_FILE_BYTES", 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    maxFieldBytes: integer(env, "MAX_FIELD_BYTES", 64 * 1024, 1024, 1024 * 1024),
     corsOrigins: text(env, "CORS_ORIGINS", "")
       .split(",")
       .map((o) => o.trim())

@@ -116,3 +116,15 @@ it("a malformed key is 400 before anything is spent", async () => {
   expect(res.statusCode).toBe(400);
   expect(await units()).toBe("5");
 });
+
+it("a repeat after the phone was removed is 409, not the kept answer, and keeps no file", async () => {
+  expect((await upload("k-1", testImei(1))).statusCode).toBe(201);
+  const removed = await call(w.app, "POST", "remove-device", w.tokens.r1, { form: { IMEI1: testImei(1) } });
+  expect(removed.statusCode).toBe(200);
+  const again = await upload("k-1", testImei(1));
+  expect(again.statusCode).toBe(409);
+  expect(again.json()).toEqual({ message: "This enrolment was removed" });
+  expect(await enrolled()).toEqual([]);
+  expect(await units()).toBe("4");
+  expect(storedFiles(w.mediaRoot)).toHaveLength(2);
+});

@@ -393,6 +393,14 @@ const cases: Case[] = [
     status: 422,
     message: /"password" must have at least 8 characters/,
   },
+  ...["  leading-space", "trailing-space "].map((password) => ({
+    name: `retailer password "${password}"`,
+    endpoint: "add-retailer",
+    token: "d1" as const,
+    body: { multipart: { fields: { ...retailerFields, password } } },
+    status: 422,
+    message: /"password" must not start or end with a space/,
+  })),
   {
     name: "retailer id that is not a number",
     endpoint: "update-retailer-profile/1%20OR%201",

@@ -108,7 +108,11 @@ it("started at once on an empty database, the two migrate it once and seed the d
   );
   expect(demo).toEqual([{ n: 1 }]);
   const migrations = await rows<{ name: string }>(sql`SELECT name FROM kysely_migration ORDER BY name`);
-  expect(migrations.map((m) => m.name)).toEqual(["0001_baseline", "0002_device_list_version"]);
+  expect(migrations.map((m) => m.name)).toEqual([
+    "0001_baseline",
+    "0002_device_list_version",
+    "0003_transfer_answers",
+  ]);
 });
 
 it("200 parallel one-unit transfers split across both from a balance of 100: 100 go through, the ledger is exact", async () => {

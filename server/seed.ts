@@ -1,9 +1,7 @@
-import fs from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
 import type { Config } from "./config";
 import { inTransaction, serialize } from "./db/engine";
-import { moveIntoPlace, plannedPaths, type StagedFile, stageBytes } from "./lib/media";
-import { hashPassword } from "./lib/passwords";
+import { placeFiles, plannedPaths, removePlaced, type StagedFile, stageBytes } from "./lib/media";
 import { encodePng, type Rgb } from "./lib/png";
 import { valueOrThrow } from "./lib/result";
 import type { DeviceFiles } from "./repositories/rows";
@@ -48,8 +46,8 @@ export async function seedDemo(app: FastifyInstance, config: Config): Promise<bo
   // Distributors come only from this seed: any distributor means it ran, whatever the demo settings say now.
   if (await app.repos.users.anyDistributor()) return false;
   // Slow work first; then every row in one transaction, so an interrupted first start leaves no half seed.
-  const distributorHash = await hashPassword(demo.distributorPassword);
-  const retailerHash = await hashPassword(demo.retailerPassword);
+  const distributorHash = await app.passwords.hash(demo.distributorPassword);
+  const retailerHash = await app.passwords.hash(demo.retailerPassword);
   const stage = (bytes: Buffer) => stageBytes(config.mediaRoot, "demo picture", bytes);
   const signatureFile = { signature: await stage(picture([40, 40, 40])) };
   const signature = plannedPaths("retailers", signatureFile);
@@ -65,6 +63,10 @@ export async function seedDemo(app: FastifyInstance, config: Config): Promise<bo
     });
   }
   const phoneFiles: DeviceFiles[] = phoneStaged.map((files) => plannedPaths("devices", files));
+  // The files are in place before the rows that name them commit.
+  await placeFiles(config.mediaRoot, signatureFile, signature);
+  for (const [i, files] of phoneStaged.entries())
+    await placeFiles(config.mediaRoot, files, phoneFiles[i] ?? {});
 
   // Instances starting at once on one database seed it once: the check is repeated under the seed's lock.
   const seed = () =>
@@ -142,21 +144,15 @@ export async function seedDemo(app: FastifyInstance, config: Config): Promise<bo
       valueOrThrow(await devices.setLockState(retailerId, phones[1].IMEI1, "block"));
       return true;
     });
-  const staged = [signatureFile, ...phoneStaged].flatMap((files) => Object.values(files));
-  const removeStaged = () => Promise.all(staged.map((file) => fs.rm(file.tempPath, { force: true })));
+  const removePlacedFiles = () =>
+    Promise.all([signature, ...phoneFiles].map((paths) => removePlaced(config.mediaRoot, paths)));
   let seeded: boolean;
   try {
     seeded = await seed();
   } catch (e) {
-    await removeStaged();
+    await removePlacedFiles();
     throw e;
   }
-  if (!seeded) {
-    await removeStaged();
-    return false;
-  }
-  await moveIntoPlace(config.mediaRoot, signatureFile, signature);
-  for (const [i, files] of phoneStaged.entries())
-    await moveIntoPlace(config.mediaRoot, files, phoneFiles[i] ?? {});
-  return true;
+  if (!seeded) await removePlacedFiles();
+  return seeded;
 }

@@ -10,7 +10,7 @@ import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium";
 import { buildApp } from "../../server/app";
 import { testConfig } from "../../server/config";
 import { inTransaction } from "../../server/db/engine";
-import { moveIntoPlace, plannedPaths, stageBytes } from "../../server/lib/media";
+import { placeFiles, plannedPaths, stageBytes } from "../../server/lib/media";
 import { hashPassword } from "../../server/lib/passwords";
 import { encodePng } from "../../server/lib/png";
 import { valueOrThrow } from "../../server/lib/result";
@@ -87,7 +87,7 @@ async function startService(appDir: string, mediaRoot: string) {
       ),
     };
     const stored = plannedPaths("devices", staged);
-    await moveIntoPlace(mediaRoot, staged, stored);
+    await placeFiles(mediaRoot, staged, stored);
     photos.push(stored.live_photo as string);
   }
   const retailers: Record<"big" | "small", string> = { big: "9111111111", small: "9222222222" };

@@ -23,13 +23,18 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const duration = Number(process.env.BENCH_SECONDS ?? 10);
 const mediaKey = "the-benchmark's-media-key-of-32-characters";
 
-async function measure(label: string, url: string | string[], headers: Record<string, string> = {}) {
+async function measure(
+  label: string,
+  url: string | string[],
+  headers: Record<string, string> = {},
+  load: { connections?: number; duration?: number } = {},
+) {
   // The load runs in worker threads, so it does not share the event loop with the service it measures.
-  const r = await autocannon({ url, connections, duration, headers, workers: 2 });
+  const r = await autocannon({ url, connections, duration, headers, workers: 2, ...load });
   if (r.non2xx > 0 || r.errors > 0)
     throw new Error(`${label}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
   console.log(
-    `${label.padEnd(28)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${r.latency.p99} ms`,
+    `${label.padEnd(28)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms`,
   );
   return r;
 }
@@ -83,6 +88,8 @@ async function inProcess(mediaRoot: string, database: Partial<Config>) {
     testConfig(mediaRoot, {
       ...database,
       limits: { ...defaults.limits, maxConnectionsPerAddress: defaults.limits.maxConnections },
+      // The sign-in load comes from one address with the right password: no limit is the point there.
+      signIn: { ...defaults.signIn, maxFailures: 1e9, addressMaxFailures: 1e9, phoneDailyMaxFailures: 1e9 },
     }),
   );
   app.get("/hello", async () => ({ hello: "world" }));
@@ -164,8 +171,29 @@ async function sqliteRun() {
   const media = await measure("signed photo", `${origin}/${signedPhoto}`);
   ratio("ratio (signed photo / hello-world)", media.requests.average, hello.requests.average);
   await stampCost(service, list.requests.average);
+  await mediaBesideSignIns(origin, signedPhoto);
   await app.close();
   fs.rmSync(mediaRoot, { recursive: true, force: true });
+}
+
+/** Media beside 100 sign-ins at once: password hashing must not hold up the file reads media answers need. */
+async function mediaBesideSignIns(origin: string, signedPhoto: string) {
+  const light = { connections: 10, duration: Math.max(3, Math.round(duration / 2)) };
+  const idle = await measure("photo, idle", `${origin}/${signedPhoto}`, {}, light);
+  const signIns = autocannon({
+    url: `${origin}/api/retailer-login`,
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ phone: "9111111111", password: "bench" }),
+    connections: 100,
+    duration: light.duration + 2,
+    workers: 2,
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const busy = await measure("photo, 100 sign-ins at once", `${origin}/${signedPhoto}`, {}, light);
+  const logins = await signIns;
+  console.log(`sign-ins alongside: ${logins.requests.total} answered, ${logins.non2xx} not 2xx`);
+  ratio("ratio (photo p50 under sign-ins / idle)", busy.latency.p50, Math.max(idle.latency.p50, 1));
 }
 
 async function postgresRun() {

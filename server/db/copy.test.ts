@@ -46,6 +46,13 @@ async function seededSqlite(): Promise<void> {
     json: { phone: w.phones.r1, password: "wrong" },
   });
   expect(failed.statusCode).toBe(401);
+  const transfer = await w.app.inject({
+    method: "POST",
+    url: "/api/send-money",
+    headers: { authorization: `Bearer ${w.tokens.d1}`, "idempotency-key": "transfer-1" },
+    payload: { retailer_id: w.publicIds.r2, money: 5 },
+  });
+  expect(transfer.statusCode).toBe(200);
   await w.app.repos.sms.keep("9000000001", "Your code is 1234");
   await w.app.close();
   fs.rmSync(w.mediaRoot, { recursive: true, force: true });

@@ -72,7 +72,11 @@ it("a database made before versioned migrations is taken over with its rows, and
     const names = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(
       again.db,
     );
-    expect(names.rows.map((n) => n.name)).toEqual(["0001_baseline", "0002_device_list_version"]);
+    expect(names.rows.map((n) => n.name)).toEqual([
+      "0001_baseline",
+      "0002_device_list_version",
+      "0003_transfer_answers",
+    ]);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -112,7 +116,11 @@ it("an empty database of either engine gets every migration once, from two openi
     const names = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(
       two.db,
     );
-    expect(names.rows.map((n) => n.name)).toEqual(["0001_baseline", "0002_device_list_version"]);
+    expect(names.rows.map((n) => n.name)).toEqual([
+      "0001_baseline",
+      "0002_device_list_version",
+      "0003_transfer_answers",
+    ]);
   } finally {
     for (const store of opened.splice(0)) await store.db.destroy();
     await database.drop();

@@ -86,6 +86,16 @@ export interface UploadAnswersTable {
   created_at: number;
 }
 
+export interface TransferAnswersTable {
+  distributor_id: number;
+  key: string;
+  digest: string;
+  status: number;
+  body: string;
+  /** Milliseconds since 1970. */
+  created_at: number;
+}
+
 export interface SmsMessagesTable {
   id: Generated<number>;
   mobile: string;
@@ -101,6 +111,7 @@ export interface Tables {
   sessions: SessionsTable;
   login_attempts: LoginAttemptsTable;
   upload_answers: UploadAnswersTable;
+  transfer_answers: TransferAnswersTable;
   sms_messages: SmsMessagesTable;
 }
 
@@ -113,5 +124,6 @@ export const tableNames = [
   "sessions",
   "login_attempts",
   "upload_answers",
+  "transfer_answers",
   "sms_messages",
 ] as const satisfies readonly (keyof Tables)[];

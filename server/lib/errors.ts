@@ -17,6 +17,7 @@ const statusOfKind: Record<Refusal["kind"], number> = {
   "not-found": 404,
   forbidden: 403,
   conflict: 409,
+  gone: 409,
   "insufficient-units": 422,
 };
 
@@ -25,13 +26,13 @@ function messageOf(refusal: Refusal): string {
     case "not-found":
       return refusal.entity === "device" ? "Device not found" : "Retailer not found";
     case "forbidden":
-      return refusal.entity === "device"
-        ? "This device belongs to another retailer"
-        : "This retailer belongs to another distributor";
+      return "This retailer belongs to another distributor";
     case "conflict":
       return refusal.entity === "imei"
         ? "A phone with this IMEI is already enrolled"
         : "An account with this phone number already exists";
+    case "gone":
+      return "This enrolment was removed";
     case "insufficient-units":
       return "Insufficient units";
   }

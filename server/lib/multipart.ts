@@ -17,6 +17,7 @@ export interface UploadParts {
 
 export interface MultipartOptions {
   maxFileBytes: number;
+  maxFieldBytes: number;
   /** A new temporary file's path; `onStaged` hears of it before any byte is written, for the clean-up. */
   tempPath: () => string;
   onStaged: (tempPath: string) => void;
@@ -84,7 +85,7 @@ export function readMultipart(
           files: parts.files.length,
           fields: parts.fields.length,
           parts: parts.files.length + parts.fields.length + 1,
-          fieldSize: 64 * 1024,
+          fieldSize: options.maxFieldBytes,
           headerPairs: 16,
         },
       });

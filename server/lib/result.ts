@@ -1,9 +1,11 @@
 /** Why the service refuses an operation on its data; routes and the error handler turn it into an answer. */
 export type Refusal =
   | { kind: "not-found"; entity: "device" | "retailer" }
-  /** The record exists but belongs to another retailer (a device) or distributor (a retailer). */
-  | { kind: "forbidden"; entity: "device" | "retailer" }
+  /** The retailer exists but belongs to another distributor. */
+  | { kind: "forbidden"; entity: "retailer" }
   | { kind: "conflict"; entity: "imei" | "phone" }
+  /** A kept answer names a record that has gone since. */
+  | { kind: "gone"; entity: "enrolment" }
   | { kind: "insufficient-units" };
 
 export type Result<T> = { ok: true; value: T } | { ok: false; refusal: Refusal };

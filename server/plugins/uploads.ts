@@ -1,10 +1,11 @@
 import fs from "node:fs";
 import type { IncomingMessage } from "node:http";
+import { Transform } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Config } from "../config";
 import { HttpError } from "../lib/errors";
 import { BodyFingerprint } from "../lib/fingerprint";
-import { incomingDir, newTempPath } from "../lib/media";
+import { type BeforeCommit, incomingDir, newTempPath } from "../lib/media";
 import { readMultipart, type UploadParts } from "../lib/multipart";
 
 declare module "fastify" {
@@ -14,6 +15,10 @@ declare module "fastify" {
   }
   interface FastifyRequest {
     upload: UploadState | null;
+  }
+  interface FastifyInstance {
+    /** Awaited by an upload after its files are in place and before its row commits. */
+    beforeCommit: BeforeCommit;
   }
 }
 
@@ -26,13 +31,45 @@ interface UploadState {
   digest?: string;
 }
 
+/** Room for a part's boundary and headers (name, file name, type), and for the closing boundary. */
+const PART_OVERHEAD_BYTES = 2048;
+
+/** The most a body of these parts can hold: every file and text field at its limit. */
+export function uploadBodyCap(parts: UploadParts, maxFileBytes: number, maxFieldBytes: number): number {
+  const count = parts.files.length + parts.fields.length;
+  return (
+    parts.files.length * maxFileBytes +
+    parts.fields.length * maxFieldBytes +
+    (count + 1) * PART_OVERHEAD_BYTES
+  );
+}
+
+const tooLarge = (cap: number) =>
+  new HttpError(413, `The upload is too large: at most ${Math.ceil(cap / 1024 / 1024)} MB in all`);
+
+/** Passes the body through while counting it; past the cap the read fails with 413. */
+function counted(payload: IncomingMessage, cap: number): NodeJS.ReadableStream {
+  let seen = 0;
+  const meter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length;
+      if (seen > cap) done(tooLarge(cap));
+      else done(null, chunk);
+    },
+  });
+  payload.once("error", (e) => meter.destroy(e));
+  meter.once("error", () => payload.unpipe(meter));
+  return payload.pipe(meter);
+}
+
 /**
  * Multipart bodies for the routes that name their parts: files go to temporary files, at most
  * `uploadsPerAccount` uploads per account at a time, and whatever was not moved into place is removed
  * once the answer is done, whether the request succeeded, was refused or was cut.
  */
-export function registerUploads(app: FastifyInstance, config: Config): void {
+export function registerUploads(app: FastifyInstance, config: Config, beforeCommit: BeforeCommit): void {
   const running = new Map<string, number>();
+  app.decorate("beforeCommit", beforeCommit);
   fs.mkdirSync(incomingDir(config.mediaRoot), { recursive: true });
   app.decorateRequest("upload", null);
 
@@ -63,8 +100,10 @@ export function registerUploads(app: FastifyInstance, config: Config): void {
       admit(request, state);
       const fingerprint =
         request.headers["idempotency-key"] === undefined ? undefined : new BodyFingerprint();
-      const body = await readMultipart(payload, request.headers, parts, {
+      const cap = uploadBodyCap(parts, config.maxFileBytes, config.maxFieldBytes);
+      const body = await readMultipart(counted(payload, cap), request.headers, parts, {
         maxFileBytes: config.maxFileBytes,
+        maxFieldBytes: config.maxFieldBytes,
         tempPath: () => newTempPath(config.mediaRoot),
         onStaged: (tempPath) => state.staged.push(tempPath),
         fingerprint,
@@ -75,7 +114,11 @@ export function registerUploads(app: FastifyInstance, config: Config): void {
   );
 
   app.addHook("onRequest", (request, reply, done) => {
-    if (request.routeOptions.config.upload) {
+    const parts = request.routeOptions.config.upload;
+    if (parts) {
+      // A body announced larger than all its parts can be is refused before a byte of it is read.
+      const cap = uploadBodyCap(parts, config.maxFileBytes, config.maxFieldBytes);
+      if (Number(request.headers["content-length"] ?? 0) > cap) return done(tooLarge(cap));
       const state: UploadState = { staged: [], release: () => {} };
       request.upload = state;
       reply.raw.once("close", () => {

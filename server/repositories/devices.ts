@@ -19,7 +19,7 @@ export function devicesRepository({ db, engine, now }: RepositoryContext) {
     return row ? ok(row) : refuse({ kind: "not-found", entity: "device" });
   }
 
-  /** The row id of a phone enrolled by this retailer. */
+  /** The row id of a phone enrolled by this retailer; another retailer's phone is as unknown as none. */
   async function owned(retailerId: number, imei: string): Promise<Result<number>> {
     const row = await db
       .selectFrom("devices")
@@ -27,8 +27,7 @@ export function devicesRepository({ db, engine, now }: RepositoryContext) {
       .where("IMEI1", "=", imei)
       .where("deleted_at", "is", null)
       .executeTakeFirst();
-    if (!row) return refuse({ kind: "not-found", entity: "device" });
-    if (row.retailer_id !== retailerId) return refuse({ kind: "forbidden", entity: "device" });
+    if (!row || row.retailer_id !== retailerId) return refuse({ kind: "not-found", entity: "device" });
     return ok(row.id);
   }
 
@@ -103,6 +102,12 @@ export function devicesRepository({ db, engine, now }: RepositoryContext) {
         .where("retailer_id", "=", retailerId)
         .where("deleted_at", "is", null)
         .executeTakeFirstOrThrow(),
+
+    /** True when the phone of this row was removed (or the row is gone). */
+    async isRemoved(id: number): Promise<boolean> {
+      const row = await db.selectFrom("devices").select("deleted_at").where("id", "=", id).executeTakeFirst();
+      return row === undefined || row.deleted_at !== null;
+    },
 
     /** Costs the retailer one unit; refused for an IMEI already enrolled or without units. */
     enrol(retailerId: number, fields: DeviceFields, files: DeviceFiles): Promise<Result<JsonRow>> {

@@ -5,6 +5,7 @@ import { loginAttemptsRepository } from "./loginAttempts";
 import { mediaRepository } from "./media";
 import { sessionsRepository } from "./sessions";
 import { smsRepository } from "./sms";
+import { transferAnswersRepository } from "./transferAnswers";
 import { uploadAnswersRepository } from "./uploadAnswers";
 import { usersRepository } from "./users";
 import { walletRepository } from "./wallet";
@@ -27,6 +28,7 @@ export function createRepositories(db: Executor, options: RepositoryOptions) {
     media: mediaRepository(context),
     sms: smsRepository(context),
     uploadAnswers: uploadAnswersRepository(context),
+    transferAnswers: transferAnswersRepository(context),
     on: (trx: Executor): Repositories => createRepositories(trx, options),
   };
 }

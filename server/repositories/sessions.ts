@@ -42,5 +42,15 @@ export function sessionsRepository({ db, now }: RepositoryContext, ttlHours: num
         .where("revoked_at", "is", null)
         .execute();
     },
+    /** Ends every session of one account. */
+    async closeAll(role: Role, userId: number): Promise<void> {
+      await db
+        .updateTable("sessions")
+        .set({ revoked_at: now().toISOString() })
+        .where("user_id", "=", userId)
+        .where("role", "=", role)
+        .where("revoked_at", "is", null)
+        .execute();
+    },
   };
 }

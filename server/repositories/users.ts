@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { type Executor, inTransaction, isUniqueViolation, serialize } from "../db/engine";
 import { ok, type Result, refuse } from "../lib/result";
 import {
@@ -21,7 +22,11 @@ export interface NewDistributor {
 }
 
 export function usersRepository({ db, engine, now }: RepositoryContext) {
-  const selectRetailer = () => db.selectFrom("retailers").select(["id", ...retailerStringKeys]);
+  // The balance goes out as text, like every counter.
+  const selectRetailer = () =>
+    db
+      .selectFrom("retailers")
+      .select(["id", ...retailerStringKeys, sql<string>`CAST(units AS TEXT)`.as("units")]);
 
   async function retailer(id: number): Promise<Result<JsonRow>> {
     const row = await selectRetailer().where("id", "=", id).executeTakeFirst();
@@ -153,6 +158,27 @@ export function usersRepository({ db, engine, now }: RepositoryContext) {
         .where("id", "=", id)
         .execute();
       return retailer(id);
+    },
+
+    /** A new password for one of the distributor's own retailers. */
+    async setRetailerPassword(
+      distributorId: number,
+      id: number,
+      passwordHash: string,
+    ): Promise<Result<true>> {
+      const owner = await db
+        .selectFrom("retailers")
+        .select("distributor_id")
+        .where("id", "=", id)
+        .executeTakeFirst();
+      if (!owner) return refuse({ kind: "not-found", entity: "retailer" });
+      if (owner.distributor_id !== distributorId) return refuse({ kind: "forbidden", entity: "retailer" });
+      await db
+        .updateTable("retailers")
+        .set({ password_hash: passwordHash, updated_at: now().toISOString() })
+        .where("id", "=", id)
+        .execute();
+      return ok(true);
     },
   };
 }

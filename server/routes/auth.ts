@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { type Static, Type } from "typebox";
 import type { Config } from "../config";
 import { HttpError, orRefuse } from "../lib/errors";
-import { unmatchableHash, verifyPassword } from "../lib/passwords";
+import { unmatchableHash } from "../lib/passwords";
 import { signInThrottle } from "../lib/signInThrottle";
 import type { Role } from "../repositories/rows";
 import { distributorRecord, messageReply, retailerRecord, withErrors } from "../schemas/records";
@@ -50,7 +50,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (
         break;
       }
     }
-    const ok = await verifyPassword(password, account?.password_hash ?? unmatchableHash);
+    const ok = await app.passwords.verify(password, account?.password_hash ?? unmatchableHash);
     if (!account || !ok) throw new HttpError(401, "Invalid phone number or password");
     await throttle.release(attempt, phone, address, nowMs);
     const data =

@@ -4,7 +4,9 @@ import { Type } from "typebox";
 import type { Config } from "../config";
 import { filesOf } from "../lib/body";
 import { HttpError, invalid, orRefuse } from "../lib/errors";
-import { moveIntoPlace, plannedPaths, withStagedFiles } from "../lib/media";
+import { idempotencyKeyOf } from "../lib/idempotencyKey";
+import { withPlacedFiles } from "../lib/media";
+import { refuse } from "../lib/result";
 import { callerOf } from "../plugins/auth";
 import type { LockState } from "../repositories/rows";
 import { fileParts, optionalTexts } from "../schemas/fields";
@@ -48,20 +50,17 @@ const statusForm = Type.Object({
   status: Type.Unsafe<"lock" | "unlock">({ type: "string", enum: ["lock", "unlock"] }),
 });
 
-/** Visible ASCII, as a header value the sender made (a random key, a UUID). */
-const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
-
-function idempotencyKeyOf(headers: Record<string, string | string[] | undefined>): string | undefined {
-  const key = headers["idempotency-key"];
-  if (key === undefined) return undefined;
-  if (typeof key !== "string" || !IDEMPOTENCY_KEY.test(key))
-    throw new HttpError(400, "Idempotency-Key must be one value of 1 to 255 visible ASCII characters");
-  return key;
-}
-
 const uploadFieldKeys = Object.keys(uploadBody.properties).filter(
   (k) => !(deviceFileKeys as readonly string[]).includes(k),
 );
+
+/** The row id of the phone a kept enrolment answer names (its `customer_id`); 0 when it names none. */
+function keptDeviceId(body: unknown): number {
+  const data = typeof body === "object" && body !== null && "data" in body ? body.data : undefined;
+  const id =
+    typeof data === "object" && data !== null && "customer_id" in data ? data.customer_id : undefined;
+  return Number(id ?? 0);
+}
 
 export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, { config }) => {
   const { devices } = app.repos;
@@ -123,28 +122,44 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       const retailerId = callerOf(request).userId;
       const key = idempotencyKeyOf(request.headers);
       if (key === undefined) {
-        const enrolled = await withStagedFiles(config.mediaRoot, "devices", files, (paths) =>
-          devices.enrol(retailerId, request.body, paths),
+        const enrolled = await withPlacedFiles(
+          config.mediaRoot,
+          "devices",
+          files,
+          app.beforeCommit,
+          (paths) => devices.enrol(retailerId, request.body, paths),
+          (result) => result.ok,
         );
         return reply.code(201).send({ data: orRefuse(enrolled) });
       }
-      // A repeat's files are never moved: the request's clean-up removes them with its answer.
-      const paths = plannedPaths("devices", files);
       // A body that came as anything but multipart has only text fields to tell it apart by.
       const digest =
         request.upload?.digest ?? createHash("sha256").update(JSON.stringify(request.body)).digest("hex");
-      const outcome = await app.repos.uploadAnswers.once(
-        retailerId,
-        key,
-        digest,
-        (trx) => app.repos.on(trx).devices.enrol(retailerId, request.body, paths),
-        (data) => ({ status: 201, body: { data } }),
+      // A repeat keeps none of its files.
+      const outcome = await withPlacedFiles(
+        config.mediaRoot,
+        "devices",
+        files,
+        app.beforeCommit,
+        (paths) =>
+          app.repos.uploadAnswers.once(
+            retailerId,
+            key,
+            digest,
+            (trx) => app.repos.on(trx).devices.enrol(retailerId, request.body, paths),
+            (data) => ({ status: 201, body: { data } }),
+          ),
+        (once) => once.kind === "ran" && once.result.ok,
       );
       if (outcome.kind === "mismatch")
         throw new HttpError(422, "This Idempotency-Key was already used for a different upload");
-      if (outcome.kind === "kept") return reply.code(outcome.answer.status).send(outcome.answer.body);
+      if (outcome.kind === "kept") {
+        // The kept answer names a phone; once that phone is removed, the answer no longer holds.
+        if (await devices.isRemoved(keptDeviceId(outcome.answer.body)))
+          orRefuse(refuse({ kind: "gone", entity: "enrolment" }));
+        return reply.code(outcome.answer.status).send(outcome.answer.body);
+      }
       const enrolled = orRefuse(outcome.result);
-      await moveIntoPlace(config.mediaRoot, files, paths);
       return reply.code(201).send({ data: enrolled });
     },
   );

@@ -1,28 +1,43 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type { Config } from "../config";
+import { inTransaction } from "../db/engine";
 import { filesOf } from "../lib/body";
-import { orRefuse } from "../lib/errors";
-import { withStagedFiles } from "../lib/media";
-import { hashPassword } from "../lib/passwords";
+import { invalid, orRefuse } from "../lib/errors";
+import { withPlacedFiles } from "../lib/media";
 import { callerOf } from "../plugins/auth";
 import { filePart, optionalTexts } from "../schemas/fields";
-import { retailerInputKeys, retailerProfileKeys, retailerRecord, withErrors } from "../schemas/records";
+import {
+  messageReply,
+  retailerInputKeys,
+  retailerProfileKeys,
+  retailerRecord,
+  withErrors,
+} from "../schemas/records";
 
 const text = Type.String({ maxLength: 500 });
 const required = Type.String({ minLength: 1, maxLength: 200 });
 const birthDate = Type.String({ maxLength: 10, format: "date-or-empty" });
+
+// The app's sign-in asks for at least 8 characters; a shorter one would make an account nobody can use.
+const newPassword = Type.String({ minLength: 8, maxLength: 256 });
 
 const newRetailerBody = Type.Object({
   ...optionalTexts(retailerInputKeys, text),
   name: required,
   email: Type.String({ minLength: 1, maxLength: 254, pattern: "^[^\\s@]+@[^\\s@]+$" }),
   phone: Type.String({ pattern: "^[0-9]{10}$" }),
-  // The app's sign-in asks for at least 8 characters; a shorter one would make an account nobody can use.
-  password: Type.String({ minLength: 8, maxLength: 256 }),
+  password: newPassword,
   date_of_birth: Type.Optional(birthDate),
   signature: Type.Optional(filePart("the signature image (JPEG, PNG or WebP)")),
 });
+
+/** The login page trims what it sends: a password with a space at either end could never sign in. */
+function checkPassword(password: string): void {
+  if (password.trim() !== password) throw invalid("password", "must not start or end with a space");
+}
+
+const passwordBody = Type.Object({ password: newPassword });
 
 const newRetailerParts = {
   fields: Object.keys(newRetailerBody.properties).filter((k) => k !== "signature"),
@@ -76,10 +91,17 @@ export const retailerRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asy
       config: { upload: newRetailerParts },
     },
     async (request, reply) => {
-      const passwordHash = await hashPassword(request.body.password);
+      checkPassword(request.body.password);
+      const passwordHash = await app.passwords.hash(request.body.password);
       const files = filesOf(request.body, ["signature"]);
-      const created = await withStagedFiles(config.mediaRoot, "retailers", files, (paths) =>
-        users.createRetailer(callerOf(request).userId, request.body, passwordHash, paths.signature ?? null),
+      const created = await withPlacedFiles(
+        config.mediaRoot,
+        "retailers",
+        files,
+        app.beforeCommit,
+        (paths) =>
+          users.createRetailer(callerOf(request).userId, request.body, passwordHash, paths.signature ?? null),
+        (result) => result.ok,
       );
       return reply.code(201).send({ data: orRefuse(await users.retailer(orRefuse(created))) });
     },
@@ -110,6 +132,33 @@ export const retailerRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asy
       const id = Number(request.params.id);
       const data = orRefuse(await users.updateRetailer(callerOf(request).userId, id, request.body));
       return { message: "Profile updated", data };
+    },
+  );
+
+  app.post(
+    "/reset-retailer-password/:id",
+    {
+      schema: {
+        summary:
+          "Sets a new password for one of the distributor's retailers and ends the retailer's sessions",
+        params: idParams,
+        body: passwordBody,
+        response: withErrors({ 200: messageReply }, 404, 422),
+      },
+      onRequest: distributorOnly,
+    },
+    async (request) => {
+      const { password } = request.body;
+      checkPassword(password);
+      const id = Number(request.params.id);
+      const hash = await app.passwords.hash(password);
+      // Both in one transaction: no session of the retailer outlives its old password.
+      await inTransaction(app.store.db, async (trx) => {
+        const repos = app.repos.on(trx);
+        orRefuse(await repos.users.setRetailerPassword(callerOf(request).userId, id, hash));
+        await repos.sessions.closeAll("retailer", id);
+      });
+      return { message: "Password reset" };
     },
   );
 };

@@ -1,7 +1,10 @@
+import { createHash } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { orRefuse } from "../lib/errors";
+import { HttpError, orRefuse } from "../lib/errors";
+import { idempotencyKeyOf } from "../lib/idempotencyKey";
 import { callerOf } from "../plugins/auth";
+import type { TransferResult } from "../repositories/rows";
 import { withErrors } from "../schemas/records";
 
 const sendMoneyBody = Type.Object({
@@ -10,7 +13,7 @@ const sendMoneyBody = Type.Object({
 });
 
 export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { wallet } = app.repos;
+  const { wallet, transferAnswers } = app.repos;
   const distributorOnly = app.requireRole("distributor");
 
   app.get(
@@ -30,7 +33,8 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/send-money",
     {
       schema: {
-        summary: "Moves whole units from the distributor's wallet to one of its retailers",
+        summary:
+          "Moves whole units from the distributor's wallet to one of its retailers; an Idempotency-Key makes a repeat pay once",
         body: sendMoneyBody,
         response: withErrors(
           {
@@ -52,16 +56,34 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       onRequest: distributorOnly,
     },
-    async (request) => {
+    async (request, reply) => {
       const { retailer_id, money } = request.body;
-      const result = orRefuse(await wallet.transfer(callerOf(request).userId, retailer_id, money));
-      return {
+      const distributorId = callerOf(request).userId;
+      const answerOf = (result: TransferResult) => ({
         message: `Sent ${money} units`,
         data: {
           available_units: String(result.distributorBalance),
           retailer_units: String(result.retailerBalance),
         },
-      };
+      });
+      const key = idempotencyKeyOf(request.headers);
+      if (key === undefined)
+        return answerOf(orRefuse(await wallet.transfer(distributorId, retailer_id, money)));
+      // The retailer and the amount are the whole request: a key names one intended transfer.
+      const digest = createHash("sha256")
+        .update(JSON.stringify([retailer_id, money]))
+        .digest("hex");
+      const outcome = await transferAnswers.once(
+        distributorId,
+        key,
+        digest,
+        (trx) => app.repos.on(trx).wallet.transfer(distributorId, retailer_id, money),
+        (result) => ({ status: 200, body: answerOf(result) }),
+      );
+      if (outcome.kind === "mismatch")
+        throw new HttpError(422, "This Idempotency-Key was already used for a different transfer");
+      if (outcome.kind === "kept") return reply.code(outcome.answer.status).send(outcome.answer.body);
+      return answerOf(orRefuse(outcome.result));
     },
   );
 };

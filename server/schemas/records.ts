@@ -7,6 +7,7 @@ import {
   deviceFileKeys,
   deviceRecordKeys,
   retailerInputKeys,
+  retailerRecordCountKeys,
   retailerRecordIntegerKeys,
   retailerRecordTextKeys,
 } from "../../src/model/wire_records";
@@ -103,7 +104,12 @@ export const distributorStringKeys = [
 
 export const deviceRecord = objectOf(deviceKeys);
 export const historyRecord = objectOf(historyStringKeys, ["id", "retailer_id"]);
-export const retailerRecord = objectOf(retailerStringKeys, retailerRecordIntegerKeys, ["retailer_id"]);
+/** A retailer as answered: its stored fields and its wallet balance, as text like every counter. */
+export const retailerRecord = objectOf(
+  [...retailerStringKeys, ...retailerRecordCountKeys],
+  retailerRecordIntegerKeys,
+  ["retailer_id"],
+);
 export const distributorRecord = objectOf(distributorStringKeys, ["id"], ["distributor_id"]);
 export const distributorHistoryRecord = objectOf(
   ["used_units", "available_units", "message", "type", "created_at", "updated_at"],

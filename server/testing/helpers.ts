@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import type { RawBuilder } from "kysely";
-import { buildApp } from "../app";
+import { type AppOptions, buildApp } from "../app";
 import { type Config, testConfig } from "../config";
 import type { Engine } from "../db/engine";
 import type { Tables } from "../db/tables";
@@ -94,6 +94,7 @@ export async function buildWorld(
     d1Units?: number;
     r1Units?: number;
     config?: Partial<Config>;
+    app?: Omit<AppOptions, "now">;
     /** Dropped with the world; a new one (PostgreSQL) or an in-memory one (SQLite) by default. */
     database?: TestDatabase;
   } = {},
@@ -106,7 +107,7 @@ export async function buildWorld(
     (testEngine() === "sqlite" ? { config: {}, drop: async () => {} } : await testDatabase(mediaRoot));
   const clock = new TestClock();
   const config = testConfig(mediaRoot, { ...database.config, ...options.config });
-  const app = await buildApp(config, { now: clock.now });
+  const app = await buildApp(config, { ...options.app, now: clock.now });
   const { users, wallet, sessions } = app.repos;
 
   const distributor = (n: number) =>

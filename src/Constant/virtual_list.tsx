@@ -1,4 +1,9 @@
-import { observeElementRect, useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
+import {
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type VirtualItem,
+} from "@tanstack/react-virtual";
 import { type Key, memo, type ReactNode, useCallback, useLayoutEffect, useRef } from "react";
 import { clock } from "../platform/clock";
 import { PullIndicator, usePullToRefresh } from "./pull_to_refresh";
@@ -72,6 +77,20 @@ const measureOrPhone: typeof observeElementRect = (instance, changed) =>
   observeElementRect(instance, (rect) => changed(rect.height > 0 ? rect : FIRST_RECT));
 
 /**
+ * A row of a hidden screen (covered by another) or a hidden recycled slot measures 0 px: it keeps the size it
+ * had, or the guess. Taking the 0 would fit every row into the view, draw them all, and measure them all 0
+ * again, over and over.
+ */
+export const measureOrKeep: typeof measureElement = (element, entry, instance) => {
+  const size = measureElement(element, entry, instance);
+  if (size > 0) return size;
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
+};
+
+/**
  * A scrolling list that mounts only the rows in view (and a few beyond), for lists of thousands. It fills
  * its parent's height: the parent gives it a bounded height (a flex column, or a fixed box).
  */
@@ -106,6 +125,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     overscan: flying.current ? 1 : overscan,
     initialRect: FIRST_RECT,
     observeElementRect: measureOrPhone,
+    measureElement: measureOrKeep,
     onChange: (instance) => {
       const offset = instance.scrollOffset ?? 0;
       const at = clock.now();

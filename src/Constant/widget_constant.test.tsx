@@ -2,11 +2,18 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../platform/clock";
+import { calendarDate } from "../platform/datePicker";
 import { Form, FormKey } from "../platform/forms";
 import { navigation } from "../platform/navigation";
 import { TextHolder } from "../platform/TextHolder";
 import { validateEmail, validateName } from "./validators";
-import { buildDateField, buildGenderField, buildInfoRow, buildTextField } from "./widget_constant";
+import {
+  buildDateField,
+  buildGenderField,
+  buildInfoRow,
+  buildTextField,
+  datePickerOptions,
+} from "./widget_constant";
 
 beforeEach(() => {
   // 2026-03-15 10:00 local time: the picker opens on March 2026.
@@ -102,6 +109,45 @@ describe("date field", () => {
     fireEvent.click(screen.getByLabelText("Agreement Date"));
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     await expect.poll(() => date.text).toBe("2026-03-15");
+  });
+});
+
+describe("date picker range", () => {
+  const day = (year: number, month: number, dayOfMonth: number) => ({ year, month, day: dayOfMonth });
+  const at = (year: number, month: number, dayOfMonth: number) =>
+    new Date(year, month - 1, dayOfMonth, 12).getTime();
+  it.each([
+    [
+      "an agreement: from 1980 to today, opening today",
+      "agreement",
+      "",
+      at(2026, 3, 15),
+      day(2026, 3, 15),
+      1980,
+    ],
+    [
+      "a date of birth: from 1900, opening 30 years back",
+      "birth",
+      "",
+      at(2026, 3, 15),
+      day(1996, 3, 15),
+      1900,
+    ],
+    [
+      "a date of birth already held opens there",
+      "birth",
+      "1975-06-02",
+      at(2026, 3, 15),
+      day(1975, 6, 2),
+      1900,
+    ],
+    ["a held date out of range does not", "birth", "1850-01-01", at(2026, 3, 15), day(1996, 3, 15), 1900],
+    ["29 February, 30 years back", "birth", "", at(2028, 2, 29), day(1998, 2, 28), 1900],
+  ] as const)("%s", (_case, kind, text, now, initial, firstYear) => {
+    const options = datePickerOptions(kind, text, now);
+    expect(options.initial).toEqual(initial);
+    expect(options.first).toEqual(day(firstYear, 1, 1));
+    expect(options.last).toEqual(calendarDate(now));
   });
 });
 

@@ -2,7 +2,13 @@ import { observer } from "mobx-react-lite";
 import type { ReactElement, ReactNode } from "react";
 import { showBottomSheet } from "../platform/bottomSheet";
 import { clock } from "../platform/clock";
-import { calendarDate, formatCalendarDate, pickDate } from "../platform/datePicker";
+import {
+  type CalendarDate,
+  calendarDate,
+  type DatePickerOptions,
+  formatCalendarDate,
+  pickDate,
+} from "../platform/datePicker";
 import { useFormField } from "../platform/forms";
 import { navigation } from "../platform/navigation";
 import { showToast } from "../platform/notices";
@@ -182,22 +188,58 @@ export function buildAddressField(holder: TextHolder): ReactElement {
   return <FormTextField holder={holder} decoration={addressomde("assets/icons/location.png")} lines={4} />;
 }
 
-/** Opens the picker from today back to 1980-01-01 and writes the confirmed day as year-MM-dd. */
-async function chooseDate(holder: TextHolder): Promise<void> {
-  const today = calendarDate(clock.now());
-  const picked = await pickDate({ initial: today, first: FIRST_PICKABLE_DATE, last: today });
+/** What a date field holds: an agreement's day (from 1980) or a person's date of birth (from 1900). */
+export type DateKind = "agreement" | "birth";
+
+const FIRST_BIRTH_DATE = { year: 1900, month: 1, day: 1 };
+/** A date of birth opens this many years back, so an adult's year is a short scroll away. */
+const BIRTH_YEARS_BACK = 30;
+
+/** The picker's range and first shown day for a field of `kind` holding `text`. */
+export function datePickerOptions(kind: DateKind, text: string, now: number): DatePickerOptions {
+  const today = calendarDate(now);
+  if (kind === "agreement") return { initial: today, first: FIRST_PICKABLE_DATE, last: today };
+  const held = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  const heldDate = held && { year: Number(held[1]), month: Number(held[2]), day: Number(held[3]) };
+  const inRange = heldDate !== null && isWithin(heldDate, FIRST_BIRTH_DATE, today);
+  const year = today.year - BIRTH_YEARS_BACK;
+  // 29 February has no day in most years back.
+  const back = {
+    year,
+    month: today.month,
+    day: Math.min(today.day, today.month === 2 && !isLeap(year) ? 28 : 31),
+  };
+  return { initial: inRange ? heldDate : back, first: FIRST_BIRTH_DATE, last: today };
+}
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function isWithin(date: CalendarDate, first: CalendarDate, last: CalendarDate): boolean {
+  const order = (d: CalendarDate) => d.year * 10000 + d.month * 100 + d.day;
+  return date.month >= 1 && date.month <= 12 && order(date) >= order(first) && order(date) <= order(last);
+}
+
+/** Opens the picker for the field's kind of date and writes the confirmed day as year-MM-dd. */
+async function chooseDate(holder: TextHolder, kind: DateKind): Promise<void> {
+  const picked = await pickDate(datePickerOptions(kind, holder.text, clock.now()));
   if (picked) holder.setText(formatCalendarDate(picked));
 }
 
 /** A read-only field filled from the date picker; empty, it fails with "Please enter " and the label. */
-export function buildDateField(holder: TextHolder, label: string): ReactElement {
+export function buildDateField(
+  holder: TextHolder,
+  label: string,
+  kind: DateKind = "agreement",
+): ReactElement {
   return (
     <FormTextField
       holder={holder}
       decoration={addcustomde(label, suffixPiece("calendar"))}
       validator={requiredWithLabel(label)}
       readOnly
-      onTap={() => void chooseDate(holder)}
+      onTap={() => void chooseDate(holder, kind)}
     />
   );
 }

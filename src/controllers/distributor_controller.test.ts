@@ -3,7 +3,9 @@ import { reaction, when } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodePng } from "../../server/lib/png";
 import { buildWorld, listenOnLoopback, password, type World } from "../../server/testing/helpers";
+import { DistributorHistoryModal } from "../model/distributor_history_modal";
 import { RetailerModel } from "../model/retailer_model";
+import { type Clock, setClock } from "../platform/clock";
 import { type Http, type HttpResponse, setHttp } from "../platform/http";
 import { navigation } from "../platform/navigation";
 import { noticeBoard } from "../platform/notices";
@@ -401,31 +403,151 @@ describe("against a recording server", () => {
     expect(controller.walletBalance).toBe(250);
   });
 
-  it("sends the transfer as JSON, and reports a broken answer or balance without moving", async () => {
-    server.respond((request) =>
-      request.url.endsWith("/send-money") ? { body: "not json" } : { body: "10" },
-    );
+  it("sends the transfer as JSON with a key, and shows a refusal's message without moving", async () => {
     navigation.push({ name: "Wallet", props: {} });
-    await controller.laodMoney(-5, "R-1");
-    expect(JSON.parse(only("send-money").body.toString())).toEqual({ retailer_id: "R-1", money: -5 });
-    expect(only("send-money").body.toString()).toBe('{"retailer_id":"R-1","money":-5}');
-
-    server.respond((request) => (request.url.endsWith("/send-money") ? { body: "{}" } : { body: "ten" }));
-    await controller.laodMoney(5, "R-1");
-    expect(notices()).toEqual([
-      expect.stringMatching(/^Error: An error occurred: SyntaxError/),
-      "Error: An error occurred: TypeError: The balance is not an integer",
-    ]);
-    expect(stackNames()).toEqual(["DistributorHomePage", "Wallet"]);
-    expect(controller.walletBalance).toBe(40);
-
     server.respond({ status: 422, body: '{"message":"Not enough units"}' });
-    await controller.laodMoney(5, "R-1");
+    await controller.laodMoney(-5, "R-1");
+    expect(only("send-money").body.toString()).toBe('{"retailer_id":"R-1","money":-5}');
+    expect(only("send-money").headers["idempotency-key"]).toMatch(/^[0-9a-f]{32}$/);
+
     server.respond({ status: 422, body: "{}" });
     await controller.laodMoney(5, "R-1");
-    expect(notices().slice(2)).toEqual(["Error: Not enough units", "Error: Unknown Error"]);
+    server.respond({ status: 500, body: "<html>" });
+    await controller.laodMoney(5, "R-1");
+    expect(notices()).toEqual([
+      "Error: Not enough units",
+      "Error: Unknown Error",
+      expect.stringMatching(/^Error: An error occurred: SyntaxError/),
+    ]);
+    expect(stackNames()).toEqual(["DistributorHomePage", "Wallet"]);
     expect(controller.isSendingMoney).toBe(false);
     await idle();
+  });
+
+  it("a 200 is a transfer made, even with an unreadable answer and balance; the balance is read again later", async () => {
+    const timers: (() => void)[] = [];
+    // The balance's second read waits on the clock; every other timer runs as usual.
+    const previous: Clock = setClock({
+      now: () => previous.now(),
+      setTimeout: (callback, ms) =>
+        ms === 5000 ? { id: timers.push(callback) } : previous.setTimeout(callback, ms),
+      setInterval: (callback, ms) => previous.setInterval(callback, ms),
+      clear: (handle) => previous.clear(handle),
+    });
+    try {
+      server.respond((request) =>
+        request.url.endsWith("/send-money") ? { body: "not json" } : { body: "ten" },
+      );
+      navigation.push({ name: "Wallet", props: {} });
+      await controller.laodMoney(5, "R-1");
+      expect(notices()).toEqual(["Success: Money added successfully"]);
+      expect(stackNames()).toEqual(["DistributorHomePage", "DistributorHomePage"]);
+      expect(controller.walletBalance).toBe(40);
+
+      server.respond({ body: "35" });
+      expect(timers).toHaveLength(1);
+      timers[0]?.();
+      await vi.waitFor(() => expect(controller.walletBalance).toBe(35));
+    } finally {
+      setClock(previous);
+    }
+  });
+});
+
+describe("a transfer whose answer is lost", () => {
+  const asha = RetailerModel.fromJson({
+    id: 7,
+    retailer_id: "RTL7",
+    name: "Asha",
+    company_name: "Asha Mobiles",
+  });
+  const entry = (id: number, retailer: number, units: string) => ({
+    id,
+    retailer_id: retailer,
+    used_units: units,
+    type: "transfer",
+  });
+
+  /** The service as the distributor's calls see it: `send` answers send-money, `history` the history. */
+  async function service(history: () => HttpResponse | undefined) {
+    const sent: { key: string | undefined; body: unknown }[] = [];
+    let send: () => HttpResponse | undefined = () => undefined;
+    setHttp(
+      fakeHttp(async (request) => {
+        if (request.url.endsWith("send-money")) {
+          sent.push({ key: request.headers?.["Idempotency-Key"], body: request.body });
+          const answer = send();
+          if (!answer) throw new Error("connection reset");
+          return answer;
+        }
+        const answer = request.url.endsWith("get-all-distributor-history")
+          ? history()
+          : { status: 200, headers: {}, bodyText: "90" };
+        if (!answer) throw new Error("connection reset");
+        return answer;
+      }),
+    );
+    const auth = put(AuthController, () => new AuthController());
+    await when(() => navigation.top?.name === "LoginPage");
+    auth.bearerToken = "t-1";
+    navigation.replaceAll({ name: "DistributorHomePage", props: {} });
+    const controller = new DistributorController();
+    controller.retailers.push(asha);
+    controller.distributorHistory.push(DistributorHistoryModal.fromJson(entry(3, 7, "200")));
+    return { controller, sent, answerSends: (next: () => HttpResponse | undefined) => (send = next) };
+  }
+  const json = (value: unknown): HttpResponse => ({
+    status: 200,
+    headers: {},
+    bodyText: JSON.stringify(value),
+  });
+
+  it.each([
+    [
+      "a newer entry of it",
+      () => json({ data: [entry(9, 7, "200"), entry(3, 7, "200")] }),
+      "Success: The transfer of 200 units to Asha Mobiles went through",
+    ],
+    [
+      "only an older one",
+      () => json({ data: [entry(3, 7, "200")] }),
+      "Error: The transfer of 200 units to Asha Mobiles did not go through",
+    ],
+    [
+      "a newer one of another amount or retailer",
+      () => json({ data: [entry(9, 7, "100"), entry(8, 6, "200")] }),
+      "Error: The transfer of 200 units to Asha Mobiles did not go through",
+    ],
+    [
+      "no history either",
+      () => undefined,
+      'Error: The transfer of 200 units to Asha Mobiles could not be checked: tap "Add Money" again, it is never paid twice',
+    ],
+  ])("with %s in the history says so, and stays", async (_case, history, notice) => {
+    const { controller } = await service(history);
+    navigation.push({ name: "Wallet", props: {} });
+    await controller.laodMoney(200, "RTL7");
+    expect(notices()).toEqual([notice]);
+    expect(stackNames()).toEqual(["DistributorHomePage", "Wallet"]);
+    expect(controller.isSendingMoney).toBe(false);
+  });
+
+  it("the same transfer tapped again goes with the same key until a definite answer; then a new one", async () => {
+    const { controller, sent, answerSends } = await service(() => json({ data: [] }));
+    await controller.laodMoney(200, "RTL7");
+    await controller.laodMoney(200, "RTL7");
+    answerSends(() => ({
+      status: 200,
+      headers: {},
+      bodyText: '{"data":{"available_units":"90","retailer_units":"200"}}',
+    }));
+    await controller.laodMoney(200, "RTL7");
+    expect(asha.units).toBe("200");
+    await controller.laodMoney(200, "RTL7");
+    await controller.laodMoney(100, "RTL7");
+    const keys = sent.map((s) => s.key);
+    expect(new Set(keys.slice(0, 3)).size).toBe(1);
+    expect(new Set(keys).size).toBe(3);
   });
 });
 
@@ -446,7 +568,6 @@ describe("without an answer", () => {
     await controller.fetchRetailerHistory();
     await controller.fetchDistributorHistory();
     await controller.fetchScreenData();
-    await controller.laodMoney(10, "R-1");
     await idle();
 
     expect(notices()).toEqual([]);

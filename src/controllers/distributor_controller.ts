@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, observableShallow } 
 import { DistributorHistoryModal } from "../model/distributor_history_modal";
 import { RetailerHistoryModal } from "../model/retailer_history_modal";
 import { RetailerModel } from "../model/retailer_model";
+import { clock, type TimerHandle } from "../platform/clock";
 import type { LocalFile } from "../platform/files";
 import { errorText } from "../platform/log";
 import { navigation } from "../platform/navigation";
@@ -10,12 +11,16 @@ import { type Controller, find } from "../platform/registry";
 import { to } from "../routes";
 import { ApiHelper } from "../utils/api_helper";
 import { parseDecimalInteger } from "../utils/decimal_integer";
-import { dataOf, readAnswer } from "../utils/service_answer";
+import { dataOf, messageOf, readAnswer } from "../utils/service_answer";
 import { SharedPrefHelper } from "../utils/shared_pref_helper";
 import { AuthController } from "./authmanager";
 import { type BusyController, withBusy } from "./busy";
 import { formHolderTable, type HolderRow } from "./form_holders";
+import { type IntendedTransfer, intendedTransfer, isInHistory, shopOf } from "./intended_transfer";
 import { isRetailerEmail } from "./retailer_email_rule";
+
+/** After a transfer whose new balance could not be read. */
+const BALANCE_RETRY_MS = 5000;
 
 /** The add-retailer form: each text holder by its name and the record field it fills. */
 const FORM = formHolderTable([
@@ -49,6 +54,10 @@ export class DistributorController extends FORM.Base implements Controller, Busy
   walletBalance = 0;
   signatureImage: LocalFile | undefined = undefined;
   readonly authController: AuthController;
+
+  /** The transfer being tried, with its key, until the service answers it definitely. */
+  private _intended: IntendedTransfer | undefined = undefined;
+  private _balanceRetry: TimerHandle | undefined = undefined;
 
   /** The transfer's own busy flag, in the shape `withBusy` takes. */
   private readonly _sending: BusyController = { setLoading: (value) => this._setSendingMoney(value) };
@@ -86,6 +95,7 @@ export class DistributorController extends FORM.Base implements Controller, Busy
   }
 
   onClose(): void {
+    if (this._balanceRetry) clock.clear(this._balanceRetry);
     FORM.dispose(this);
   }
 
@@ -170,45 +180,155 @@ export class DistributorController extends FORM.Base implements Controller, Busy
 
   fetchDistributorHistory(): Promise<void> {
     return this._fetchList(async (token) => {
-      const answer = readAnswer(await ApiHelper.getDistributorHistory(token), 200);
-      if (answer.kind === "none") return;
-      if (answer.kind === "refused") {
-        showError(answer.message);
-        return;
-      }
-      this._fillList(this.distributorHistory, dataMember(answer.body), DistributorHistoryModal.fromJson);
+      await this._readDistributorHistory(token, true);
     });
   }
 
   /**
-   * Reads the balance, which the service sends as bare decimal text. Another status or no answer changes
-   * nothing; a 200 body that is not an integer, or no session, rejects and keeps the balance.
+   * Reads the history into `distributorHistory`; true when it was read. A refusal shows its message only
+   * when `tell` asks for it. Leaves the busy flag alone, so a list on screen is not redrawn for it.
    */
-  async fetchScreenData(): Promise<void> {
+  private async _readDistributorHistory(token: string, tell = false): Promise<boolean> {
+    const answer = readAnswer(await ApiHelper.getDistributorHistory(token), 200);
+    if (answer.kind === "none") return false;
+    if (answer.kind === "refused") {
+      if (tell) showError(answer.message);
+      return false;
+    }
+    this._fillList(this.distributorHistory, dataMember(answer.body), DistributorHistoryModal.fromJson);
+    return true;
+  }
+
+  /**
+   * Reads the balance, which the service sends as bare decimal text; true when it was read. Another status
+   * or no answer changes nothing; a 200 body that is not an integer, or no session, rejects and keeps the
+   * balance.
+   */
+  async fetchScreenData(): Promise<boolean> {
     const response = await ApiHelper.fetchscreenData(this._token());
-    if (response?.status !== 200) return;
+    if (response?.status !== 200) return false;
     const balance = parseDecimalInteger(response.bodyText);
     if (balance === undefined) throw new TypeError("The balance is not an integer");
     this._setWalletBalance(balance);
+    return true;
   }
 
-  /** Sends `money` units as given (the service judges the amount), then shows the new balance on a new home. */
+  /**
+   * Sends `money` units as given (the service judges the amount), then shows the new balance on a new home.
+   * The same amount to the same retailer tapped again after a lost answer goes with the same key, so the
+   * service pays it once; a lost answer is followed by a look at the history to tell whether it went through.
+   */
   laodMoney(money: number, retailerId: string): Promise<void> {
     return withBusy(this._sending, async () => {
       try {
-        const answer = readAnswer(await ApiHelper.sendMoney(this._token(), retailerId, money), 200);
-        if (answer.kind === "none") return;
-        if (answer.kind === "refused") {
-          showError(answer.message);
+        const token = this._token();
+        const transfer = intendedTransfer(this._intended, money, retailerId, this.distributorHistory);
+        this._intended = transfer;
+        const response = await ApiHelper.sendMoney(token, retailerId, money, transfer.key);
+        if (!response) {
+          await this._checkLostTransfer(token, transfer);
           return;
         }
-        await this.fetchScreenData();
-        navigation.replace(to("DistributorHomePage"));
-        showSuccess("Money added successfully");
+        // A status below 500 is the service's last word on this key: a new tap is a new transfer.
+        if (response.status < 500) this._intended = undefined;
+        if (response.status === 200) {
+          await this._transferDone(response.bodyText, retailerId);
+          return;
+        }
+        void this._readBalance();
+        showError(messageOf(JSON.parse(response.bodyText)));
       } catch (error) {
         showError(`An error occurred: ${errorText(error)}`);
       }
     });
+  }
+
+  /** The wallet opens on fresh figures: the balance, and the history a lost transfer is looked up in. */
+  async refreshWallet(): Promise<void> {
+    await Promise.all([this._readBalance(), this._readDistributorHistory(this._token()).catch(() => false)]);
+  }
+
+  /**
+   * A new password for one of the distributor's retailers; the service ends the retailer's sessions. True
+   * when it was set; otherwise the notice says why (nothing when no answer came).
+   */
+  async resetRetailerPassword(retailer: RetailerModel, password: string): Promise<boolean> {
+    try {
+      if (retailer.id === undefined) throw new TypeError("the retailer has no id");
+      const answer = readAnswer(
+        await ApiHelper.resetRetailerPassword(this._token(), retailer.id, password),
+        200,
+      );
+      if (answer.kind === "none") {
+        showError(
+          `The password of ${shopOf(retailer, retailer.retailer_id ?? "")} may not have been changed`,
+        );
+        return false;
+      }
+      if (answer.kind === "refused") {
+        showError(answer.message);
+        return false;
+      }
+      showSuccess("Password changed");
+      return true;
+    } catch (error) {
+      showError(`An error occurred: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * A 200 is a transfer made, whatever else goes wrong: an unreadable answer or balance does not undo it.
+   * The receiving record learns its new units; a balance that cannot be read now is read again shortly.
+   */
+  private async _transferDone(bodyText: string, retailerId: string): Promise<void> {
+    const retailer = this._retailerById(retailerId);
+    const units = unitsAfter(bodyText);
+    if (retailer && units !== undefined) retailer.units = units.retailer;
+    if (!(await this._readBalance())) {
+      if (units !== undefined) this._setWalletBalance(units.distributor);
+      this._readBalanceLater();
+    }
+    navigation.replace(to("DistributorHomePage"));
+    showSuccess("Money added successfully");
+  }
+
+  /**
+   * No answer: the transfer may or may not have been made. The history says which; the key stays, so
+   * tapping again cannot pay twice.
+   */
+  private async _checkLostTransfer(token: string, transfer: IntendedTransfer): Promise<void> {
+    const retailer = this._retailerById(transfer.retailerId);
+    const what = `The transfer of ${transfer.money} units to ${shopOf(retailer, transfer.retailerId)}`;
+    void this._readBalance();
+    const read = await this._readDistributorHistory(token).catch(() => false);
+    if (!read) {
+      showError(`${what} could not be checked: tap "Add Money" again, it is never paid twice`);
+      return;
+    }
+    if (isInHistory(transfer, this.distributorHistory, retailer)) showSuccess(`${what} went through`);
+    else showError(`${what} did not go through`);
+  }
+
+  /** True when the balance was read; never rejects. */
+  private async _readBalance(): Promise<boolean> {
+    try {
+      return await this.fetchScreenData();
+    } catch {
+      return false;
+    }
+  }
+
+  private _readBalanceLater(): void {
+    if (this._balanceRetry) clock.clear(this._balanceRetry);
+    this._balanceRetry = clock.setTimeout(() => {
+      this._balanceRetry = undefined;
+      void this._readBalance();
+    }, BALANCE_RETRY_MS);
+  }
+
+  private _retailerById(retailerId: string): RetailerModel | undefined {
+    return this.retailers.find((retailer) => retailer.retailer_id === retailerId);
   }
 
   /** One list fetch: busy while it runs; any failure ends it without a notice. */
@@ -256,4 +376,18 @@ export class DistributorController extends FORM.Base implements Controller, Busy
 /** The "data" member of a history answer, whatever it holds; nothing when the answer is no object. */
 function dataMember(body: unknown): unknown {
   return (body as { data?: unknown } | null)?.data;
+}
+
+/** The balances a transfer's answer reports, when it reports both as whole numbers. */
+function unitsAfter(bodyText: string): { distributor: number; retailer: string } | undefined {
+  try {
+    const data = dataOf(JSON.parse(bodyText));
+    const distributor =
+      typeof data.available_units === "string" ? parseDecimalInteger(data.available_units) : undefined;
+    const retailer = data.retailer_units;
+    if (distributor === undefined || typeof retailer !== "string") return undefined;
+    return { distributor, retailer };
+  } catch {
+    return undefined;
+  }
 }

@@ -155,7 +155,15 @@ const distributorHistoryReads: Record<string, Kind> = {
 const cases: Record<string, Case> = {
   RetailerModel: {
     record: RetailerModel,
-    reads: { retailer_id: S, ...strings(retailerWrites), id: I, signature: S, created_at: S, updated_at: S },
+    reads: {
+      retailer_id: S,
+      ...strings(retailerWrites),
+      id: I,
+      signature: S,
+      units: S,
+      created_at: S,
+      updated_at: S,
+    },
     writes: retailerWrites,
     dropped: ["created_at", "updated_at"],
   },

@@ -6,6 +6,8 @@ const table = {
   ...textFields(retailerFormKeys),
   id: notWritten(integer),
   signature: notWritten(text),
+  // The retailer's wallet balance, as the service counts it; read only, never sent back.
+  units: notWritten(text),
   // The service sends its time stamps; a wrong type still marks the whole object as bad.
   created_at: checkedOnly(text),
   updated_at: checkedOnly(text),

@@ -83,8 +83,12 @@ export const retailerRecordTextKeys = [
   "created_at",
   "updated_at",
 ] as const;
-/** …and these integers. */
+/** …and these integers… */
 export const retailerRecordIntegerKeys = ["id"] as const;
+/** …and the wallet balance, which the service counts and sends as text, never stored from the app. */
+export const retailerRecordCountKeys = ["units"] as const;
 
 export type RetailerRecordKey =
-  (typeof retailerRecordTextKeys)[number] | (typeof retailerRecordIntegerKeys)[number];
+  | (typeof retailerRecordTextKeys)[number]
+  | (typeof retailerRecordIntegerKeys)[number]
+  | (typeof retailerRecordCountKeys)[number];

@@ -21,6 +21,8 @@ class _AuthEndPoints {
   readonly provisioningCheck = "provisioning-check";
   /** The same endpoint as `retailerHistory`, under the name of the retailer's own history. */
   readonly retailorHistory = "retailer-history";
+  /** The retailer's numeric id is appended. */
+  readonly resetRetailerPassword = "reset-retailer-password/";
 }
 
 let endPoints: _AuthEndPoints | undefined;

@@ -164,16 +164,26 @@ export const ApiHelper = {
 
   provisioningCheck: (token: string) => send(silent, () => get(endPoints().provisioningCheck, token)),
 
-  /** `amount` must be a safe integer; anything else is refused before sending. */
-  sendMoney: (token: string, retailerId: string, amount: number) =>
+  /**
+   * `amount` must be a safe integer; anything else is refused before sending. With an idempotency key the
+   * service answers a repeat of the same transfer with its first answer and moves nothing again.
+   */
+  sendMoney: (token: string, retailerId: string, amount: number, idempotencyKey?: string) =>
     send(withPrefix(LogPrefix.login), () => {
       if (!Number.isSafeInteger(amount)) throw new RangeError("the amount is not an integer");
       return post(
         endPoints().sendMoney,
         { kind: "json", value: { retailer_id: retailerId, money: amount } },
         token,
+        idempotencyKey === undefined ? {} : { "Idempotency-Key": idempotencyKey },
       );
     }),
+
+  /** A new password for the distributor's retailer `id`; the service ends the retailer's sessions. */
+  resetRetailerPassword: (token: string, id: number, password: string) =>
+    send(textAlone, () =>
+      post(`${endPoints().resetRetailerPassword}${id}`, { kind: "json", value: { password } }, token),
+    ),
 
   /**
    * The retailer's own history, with the token read from the session store at each call (no token sends

@@ -106,6 +106,8 @@ describe("CustomerList", () => {
     const list = document.querySelector<HTMLElement>('[data-screen="CustomerList"]');
     expect([list?.hidden, list?.inert]).toEqual([false, true]);
     fireEvent.click(within(dialog).getByRole("button", { name: "Yes" }));
+    // A second "Yes" while the removal runs asks nothing more (one request below).
+    fireEvent.click(within(dialog).getByRole("button", { name: "Yes" }));
     await settle();
     expect(within(dialog).getByRole("progressbar", { name: "Removing" })).toBeTruthy();
     expect(within(dialog).getByRole("button", { name: "Cancel" })).toHaveProperty("disabled", false);

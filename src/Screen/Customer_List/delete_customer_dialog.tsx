@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useController } from "../../app/use_controller";
+import { useOneActivation } from "../../Constant/one_activation";
 import { DeviceController } from "../../controllers/device_controller";
 import { navigation } from "../../platform/navigation";
 import type { RouteProps } from "../../routes";
@@ -15,11 +16,12 @@ export const DeleteCustomerDialog = observer(function DeleteCustomerDialog({
 }: RouteProps["DeleteCustomerDialog"]) {
   const device = useController(DeviceController);
 
-  const remove = async () => {
+  const once = useOneActivation();
+  const remove = once(async () => {
     // The position in the controller's whole list, not in a search result.
     await device.removeDevice(record.IMEI1 ?? "", device.devices.indexOf(record));
     if (!device.devices.includes(record)) onRemoved(record);
-  };
+  });
 
   return (
     <div className="cl-dialog" role="dialog" aria-modal="true" aria-labelledby="cl-dialog-title">
@@ -35,7 +37,7 @@ export const DeleteCustomerDialog = observer(function DeleteCustomerDialog({
         <button type="button" onClick={() => navigation.back()}>
           Cancel
         </button>
-        <button type="button" onClick={() => void remove()}>
+        <button type="button" onClick={remove}>
           Yes
         </button>
       </div>

@@ -7,6 +7,7 @@ import { appbar } from "../../Constant/widget_constant";
 import type { retailorHistoryData } from "../../model/retailor_history_data";
 import { navigation } from "../../platform/navigation";
 import { to } from "../../routes";
+import { localCalendarDate } from "../../utils/local_date";
 import { Photo } from "../Customer_List/photo";
 import { Historycontroller } from "./history_controller";
 
@@ -19,6 +20,11 @@ export function displayName(name: string): string {
   if (name.trim() === "") return name;
   const [first = "", ...rest] = name;
   return first.toUpperCase() + rest.join("").toLowerCase();
+}
+
+/** A zoned time stamp as the shop's calendar day; any other text as the service sent it. */
+function shownDate(date: string | undefined): string {
+  return date === undefined ? ABSENT : (localCalendarDate(date) ?? date);
 }
 
 function HistoryRow({ record }: { record: retailorHistoryData }) {
@@ -41,7 +47,7 @@ function HistoryRow({ record }: { record: retailorHistoryData }) {
           <span className="rh-badge rh-status">{record.device_status ?? ABSENT}</span>
         </span>
         <span className="rh-line">
-          {record.agreement_date ?? ABSENT} | {record.phone ?? ABSENT}
+          {shownDate(record.agreement_date)} | {record.phone ?? ABSENT}
         </span>
       </span>
     </button>

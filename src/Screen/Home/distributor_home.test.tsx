@@ -100,12 +100,14 @@ describe("DistributorHomePage", () => {
     ["Profile", ["DistributorHomePage", "ProfilePage"], []],
     ["Help", ["DistributorHomePage", "HelpPage"], []],
     ["Add Retailor", ["DistributorHomePage", "AddRetailer"], []],
-  ])("the tile %s", async (name, stack, fetched) => {
+  ])("the tile %s, tapped twice, opens one screen", async (name, stack, fetched) => {
     const called = service();
     await showHome();
     const caption = within(tile(name).parentElement as HTMLElement).getByText(/./);
     expect(caption.textContent?.includes("\n")).toBe(true);
-    fireEvent.click(tile(name));
+    const button = tile(name);
+    fireEvent.click(button);
+    fireEvent.click(button);
     expect(stackNames()).toEqual(stack);
     await act(async () => {});
     expect(called).toEqual(fetched);

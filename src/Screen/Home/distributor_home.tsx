@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useController } from "../../app/use_controller";
+import { useOneActivation } from "../../Constant/one_activation";
 import { PullToRefresh } from "../../Constant/pull_to_refresh";
 import { homedesign, homewidget } from "../../Constant/widget_constant";
 import { AuthController } from "../../controllers/authmanager";
@@ -34,6 +35,8 @@ export function DistributorHomePage() {
   const controller = useController(DistributorController, () => new DistributorController());
   const [, setRedraws] = useState(0);
   useDoubleBackToLogout(auth);
+  // A double tap on a tile opens one screen: the second tap must not land on the new screen.
+  const once = useOneActivation();
 
   // Only the balance is fetched again; a balance that cannot be read keeps the one shown.
   const refreshData = async () => {
@@ -54,20 +57,24 @@ export function DistributorHomePage() {
         <DistributorCounters controller={controller} />
         <div className="home-tiles">
           {homewidget(
-            () => navigation.push(to("RetailerList")),
+            once(() => navigation.push(to("RetailerList"))),
             tileIcon("assets/icons/list.svg"),
             "Retailor\nList",
           )}
-          {homewidget(openHistory, tileIcon("assets/icons/history.svg"), "History\n")}
+          {homewidget(once(openHistory), tileIcon("assets/icons/history.svg"), "History\n")}
           {homewidget(undefined, tileIcon("assets/icons/play.svg"), "Video\nInstallation")}
           {homewidget(
-            () => navigation.push(to("ProfilePage")),
+            once(() => navigation.push(to("ProfilePage"))),
             tileIcon("assets/icons/profile-round.svg"),
             "Profile\n",
           )}
-          {homewidget(() => navigation.push(to("HelpPage")), tileIcon("assets/icons/connect.svg"), "Help\n")}
           {homewidget(
-            () => navigation.push(to("AddRetailer")),
+            once(() => navigation.push(to("HelpPage"))),
+            tileIcon("assets/icons/connect.svg"),
+            "Help\n",
+          )}
+          {homewidget(
+            once(() => navigation.push(to("AddRetailer"))),
             tileIcon("assets/icons/group.svg"),
             "Add\nRetailor",
           )}

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { useController } from "../../app/use_controller";
+import { useOneActivation } from "../../Constant/one_activation";
 import { ProvisioningWarning } from "../../Constant/provisioning_warning";
 import { PullToRefresh } from "../../Constant/pull_to_refresh";
 import { homedesign, homewidget, showtoastmsg } from "../../Constant/widget_constant";
@@ -64,6 +65,8 @@ export function RetailorHomePage() {
   const distributor = useController(DistributorController, () => new DistributorController());
   const [, setRedraws] = useState(0);
   useDoubleBackToLogout(auth);
+  // A double tap on a tile opens one screen: the second tap must not land on the new screen.
+  const once = useOneActivation();
 
   const askedOnce = useRef(false);
   useEffect(() => {
@@ -93,12 +96,28 @@ export function RetailorHomePage() {
         <Counters device={device} />
         <ProvisioningWarning status={device.provisioning} />
         <div className="home-tiles">
-          {homewidget(() => navigation.push(to("CustomerList")), icon("list"), "Customer\nList")}
-          {homewidget(openHistory, icon("history"), "History\n")}
+          {homewidget(
+            once(() => navigation.push(to("CustomerList"))),
+            icon("list"),
+            "Customer\nList",
+          )}
+          {homewidget(once(openHistory), icon("history"), "History\n")}
           {homewidget(undefined, icon("play"), "Video\nInstallation")}
-          {homewidget(() => navigation.push(to("ProfilePage")), icon("profile-round"), "Profile\n")}
-          {homewidget(() => navigation.push(to("HelpPage")), icon("connect"), "Help\n")}
-          {homewidget(() => navigation.push(to("AddCustomerPage")), icon("group"), "Add\nCustomer")}
+          {homewidget(
+            once(() => navigation.push(to("ProfilePage"))),
+            icon("profile-round"),
+            "Profile\n",
+          )}
+          {homewidget(
+            once(() => navigation.push(to("HelpPage"))),
+            icon("connect"),
+            "Help\n",
+          )}
+          {homewidget(
+            once(() => navigation.push(to("AddCustomerPage"))),
+            icon("group"),
+            "Add\nCustomer",
+          )}
         </div>
       </div>
     </PullToRefresh>

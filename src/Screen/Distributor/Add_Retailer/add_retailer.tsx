@@ -53,7 +53,7 @@ export const AddRetailer = observer(function AddRetailer() {
           {buildTextField(controller.emailController, "Email", "email", "email", {
             validator: validateEmail,
           })}
-          {buildDateField(controller.dobController, "DOB")}
+          {buildDateField(controller.dobController, "DOB", "birth")}
           {buildGenderField(controller.genderController)}
           {buildTextField(controller.fatherNameController, "Father Name", "text", NAME_ICON, {
             validator: validateName,

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { type ReactElement, useState } from "react";
 import { useController } from "../../../app/use_controller";
+import { useOneActivation } from "../../../Constant/one_activation";
 import { appbar, BusyOverlay, Icon, PrimaryButton } from "../../../Constant/widget_constant";
 import { DistributorController } from "../../../controllers/distributor_controller";
 import type { LocalFile } from "../../../platform/files";
@@ -10,8 +11,8 @@ import { showError } from "../../../platform/notices";
 import { TextHolder } from "../../../platform/TextHolder";
 import { palette } from "../../../theme/palette";
 import { displayImage } from "../../Add_Customer/display_image";
-import { validateLoginPassword } from "../../auth/login_validators";
 import "./add_retailer.css";
+import { newPasswordProblem } from "./new_password";
 
 /** The signature picture: no larger than this, a larger one is scaled down. */
 const SIGNATURE_LIMITS = { maxWidth: 640, maxHeight: 480 };
@@ -48,7 +49,7 @@ function buildUploadField(file: LocalFile | undefined, store: StoreAction): Reac
 }
 
 /** A masked single-line field bound to a holder. */
-const PasswordField = observer(function PasswordField({
+export const PasswordField = observer(function PasswordField({
   holder,
   hint,
 }: {
@@ -77,24 +78,17 @@ export const SetPassword = observer(function SetPassword() {
   const controller = useController(DistributorController);
   const [confirmation] = useState(() => new TextHolder());
 
-  const submit = () => {
-    const password = controller.passwordController.text;
-    if (password === "" || confirmation.text === "") {
-      showError("Please fill all the fields", "top");
-      return;
-    }
-    const tooShort = validateLoginPassword(password);
-    if (tooShort !== undefined) {
-      showError(tooShort, "top");
-      return;
-    }
-    if (password !== confirmation.text) {
-      showError("Password does not match", "top");
+  const once = useOneActivation();
+
+  const submit = once(() => {
+    const problem = newPasswordProblem(controller.passwordController.text, confirmation.text);
+    if (problem !== undefined) {
+      showError(problem, "top");
       return;
     }
     // The controller reports the outcome: its notice and, on success, a new home.
-    void controller.addRetailer();
-  };
+    return controller.addRetailer();
+  });
 
   return (
     <div className="add-retailer">

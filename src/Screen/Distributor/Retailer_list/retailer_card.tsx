@@ -11,7 +11,7 @@ function dateOfBirth(value: string | undefined): string {
   return value === undefined ? ABSENT : value.slice(0, 10);
 }
 
-/** The card's eight rows, label and value, in order; the last label carries its own colon. */
+/** The card's rows, label and value, in order: the retailer's details, then its wallet balance. */
 export function retailerCardRows(retailer: RetailerModel): [label: string, value: string][] {
   return [
     ["Retailer ID", retailer.retailer_id ?? ABSENT],
@@ -22,6 +22,7 @@ export function retailerCardRows(retailer: RetailerModel): [label: string, value
     ["Alternate Number", retailer.alternate_number ?? ABSENT],
     ["Date of Birth", dateOfBirth(retailer.date_of_birth)],
     ["Father/Husband Name:", retailer.father_or_husband ?? ABSENT],
+    ["Units", retailer.units ?? ABSENT],
   ];
 }
 

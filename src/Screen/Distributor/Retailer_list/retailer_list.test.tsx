@@ -25,6 +25,7 @@ const asha = retailer({
   alternate_number: "9000000012",
   date_of_birth: "1990-01-31T00:00:00.000000Z",
   father_or_husband: "Ravi",
+  units: "120",
 });
 const bare = retailer({ id: 2, name: "Kiran" });
 
@@ -60,7 +61,7 @@ describe("RetailerList", () => {
     expect(cardNames()).toEqual([": ASHA", ": Ashaben"]);
   });
 
-  it("shows every row, with NA for an absent value and only the date part of a date of birth", async () => {
+  it("shows every row and the units, with NA for an absent value and only the date part of a date of birth", async () => {
     await openList(asha, bare);
     const rows = (card: HTMLElement) =>
       within(card)
@@ -77,8 +78,9 @@ describe("RetailerList", () => {
       ": 9000000012",
       ": 1990-01-31",
       ": Ravi",
+      ": 120",
     ]);
-    expect(rows(empty)).toEqual([": NA", ": Kiran", ": NA", ": NA", ": NA", ": NA", ": NA", ": NA"]);
+    expect(rows(empty)).toEqual([": NA", ": Kiran", ": NA", ": NA", ": NA", ": NA", ": NA", ": NA", ": NA"]);
   });
 
   it("the wallet button opens the wallet, the card the update screen, each with the very record", async () => {
@@ -94,7 +96,7 @@ describe("RetailerList", () => {
     expect(navigation.top?.props.retailer).toBe(asha);
   });
 
-  it("pulling down fetches the retailer history, shows the progress indicator, then the same list", async () => {
+  it("pulling down fetches the retailers, shows the progress indicator, then the list as the service has it", async () => {
     const called: string[] = [];
     let answer: () => void = () => {};
     setHttp(
@@ -103,7 +105,7 @@ describe("RetailerList", () => {
         await new Promise<void>((resolve) => {
           answer = resolve;
         });
-        return { status: 200, headers: {}, bodyText: '{"data":[]}' };
+        return { status: 200, headers: {}, bodyText: '[{"id":1,"name":"ASHA"},{"id":2,"name":"Kiran"}]' };
       }),
     );
     await openList(asha);
@@ -111,13 +113,13 @@ describe("RetailerList", () => {
     fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(area, { touches: [{ clientY: 100 + 3 * PULL_THRESHOLD }] });
     fireEvent.touchEnd(area);
-    await vi.waitFor(() => expect(called).toEqual(["retailer-history"]));
+    await vi.waitFor(() => expect(called).toEqual(["get-all-retailer"]));
     expect(screen.getAllByRole("progressbar").length).toBeGreaterThan(0);
     expect(cards()).toEqual([]);
 
     await act(async () => answer());
-    expect(screen.queryAllByRole("progressbar")).toEqual([]);
-    expect(cardNames()).toEqual([": ASHA"]);
+    await vi.waitFor(() => expect(screen.queryAllByRole("progressbar")).toEqual([]));
+    expect(cardNames()).toEqual([": ASHA", ": Kiran"]);
   });
 
   it("a short pull refreshes nothing", async () => {

@@ -14,8 +14,8 @@ import { RetailerCard } from "./retailer_card";
 import { filterRetailers } from "./retailer_search";
 import "./retailer_list.css";
 
-/** A card's height before it is measured: the picture strip and eight rows. */
-const CARD_ESTIMATE = 340;
+/** A card's height before it is measured: the picture strip and nine rows. */
+const CARD_ESTIMATE = 364;
 const retailerKey = (retailer: RetailerModel, index: number) =>
   retailer.id ?? retailer.retailer_id ?? `at-${index}`;
 
@@ -35,7 +35,8 @@ export const RetailerList = observer(function RetailerList() {
 
   const _filterDevices = (text: string) => setFound(filterRetailers(controller.retailers, text));
   const shown = found ?? controller.retailers.slice();
-  const refresh = () => controller.fetchRetailerHistory();
+  // The list itself is fetched again: it is what the screen shows.
+  const refresh = () => controller.fetchRetailers();
 
   return (
     <div className="retailer-list">

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { RetailerModel } from "../../../model/retailer_model";
 import { noticeBoard } from "../../../platform/notices";
 import { settings } from "../../../settings";
@@ -51,6 +51,9 @@ function editedRecord() {
   return { record, edit };
 }
 
+const refetch = vi.fn(async () => {});
+beforeEach(() => refetch.mockClear());
+
 const answer = (status: number, body: string) =>
   server.respond({ status, headers: { "content-type": "application/json" }, body });
 
@@ -58,7 +61,7 @@ describe("updateRetailer", () => {
   it("sends the twelve fields, in order and URL-encoded, to the retailer's address with the token", async () => {
     answer(200, '{"message":"Profile updated","data":{}}');
     const { record, edit } = editedRecord();
-    await updateRetailer(record, "tok|1", edit);
+    await updateRetailer(record, "tok|1", edit, refetch);
 
     const request = server.single();
     expect(request.method).toBe("POST");
@@ -75,11 +78,11 @@ describe("updateRetailer", () => {
     expect(noticeBoard.notices).toEqual([]);
   });
 
-  it("a refusal shows the status and puts the record's earlier values back", async () => {
+  it("a refusal shows the status with the service's reason and puts the record's earlier values back", async () => {
     answer(422, '{"message":"The name is too long"}');
     const { record, edit } = editedRecord();
     expect(record.company_name).toBe("Asha & Sons Phones");
-    await updateRetailer(record, "tok", edit);
+    await updateRetailer(record, "tok", edit, refetch);
 
     expect(record.toJson()).toEqual(RetailerModel.fromJson(stored).toJson());
     expect(
@@ -89,30 +92,48 @@ describe("updateRetailer", () => {
         position,
         background,
       })),
-    ).toEqual([{ title: "Error fetching data", message: "422", position: "top", background: undefined }]);
+    ).toEqual([
+      {
+        title: "Error fetching data",
+        message: "422: The name is too long",
+        position: "top",
+        background: undefined,
+      },
+    ]);
     expect(platform.logs).toEqual(["error 422"]);
+    expect(refetch).not.toHaveBeenCalled();
   });
 
   it("a refusal keeps a value edited again meanwhile", async () => {
     answer(500, "{}");
     const { record, edit } = editedRecord();
     record.company_name = "Edited again";
-    await updateRetailer(record, "tok", edit);
+    await updateRetailer(record, "tok", edit, refetch);
     expect(record.company_name).toBe("Edited again");
     expect(record.address).toBe("12 MG Road");
+    // No reason in the answer: the status alone.
+    expect(noticeBoard.notices.map((notice) => notice.message)).toEqual(["500"]);
   });
 
-  it.each([
-    ["no answer", async () => `${await refusedOrigin()}api/`, "Error occured TypeError"],
-    ["a 200 answer that is not JSON", async () => server.apiBase, "Error occured SyntaxError"],
-  ])("%s keeps the edit and only writes the log line", async (_case, base, line) => {
-    answer(200, "<html>");
-    settings.apiBaseUrl = await base();
+  it("no answer says the change may not be saved and fetches the service's values", async () => {
+    settings.apiBaseUrl = `${await refusedOrigin()}api/`;
     const { record, edit } = editedRecord();
-    await updateRetailer(record, "tok", edit);
+    await updateRetailer(record, "tok", edit, refetch);
+    expect(noticeBoard.notices.map(({ title, message }) => `${title}: ${message}`)).toEqual([
+      "Error: The changes to Asha Rao may not be saved: the service did not answer",
+    ]);
+    expect(refetch).toHaveBeenCalledOnce();
+    expect(platform.logs[0]?.startsWith("Error occured TypeError")).toBe(true);
+  });
+
+  it("a 200 answer that is not JSON keeps the edit and only writes the log line", async () => {
+    answer(200, "<html>");
+    const { record, edit } = editedRecord();
+    await updateRetailer(record, "tok", edit, refetch);
     expect(record.company_name).toBe("Asha & Sons Phones");
     expect(noticeBoard.notices).toEqual([]);
+    expect(refetch).not.toHaveBeenCalled();
     expect(platform.logs).toHaveLength(1);
-    expect(platform.logs[0]?.startsWith(line)).toBe(true);
+    expect(platform.logs[0]?.startsWith("Error occured SyntaxError")).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import type { RetailerModel } from "../../../model/retailer_model";
 import { LogPrefix, logError, logLine } from "../../../platform/log";
-import { showNotice } from "../../../platform/notices";
+import { showError, showNotice } from "../../../platform/notices";
 import { TextHolder } from "../../../platform/TextHolder";
 import { ApiHelper } from "../../../utils/api_helper";
 
@@ -63,22 +63,35 @@ function undoEdit(retailer: RetailerModel, edit: RetailerEdit): void {
 }
 
 /**
- * Sends the record's edited fields. A refusal shows "Error fetching data" with the status and puts the
- * record's earlier values back, so the list does not show details the service does not hold; no answer at
- * all keeps the edit (the service may well have stored it). Never rejects: nobody waits for it.
+ * Sends the record's edited fields. A refusal shows "Error fetching data" with the status and the service's
+ * reason, and puts the record's earlier values back, so the list does not show details the service does not
+ * hold. No answer at all says the change may not be saved and runs `refetch`, so the list shows what the
+ * service holds. Never rejects: nobody waits for it.
  */
 export async function updateRetailer(
   retailer: RetailerModel,
   token: string,
   edit: RetailerEdit,
+  refetch: () => Promise<void>,
 ): Promise<void> {
   // A request that could not be made was logged with "Error occured " by the client.
   const response = await ApiHelper.updateRetailer(retailer, retailer, token);
-  if (!response) return;
+  if (!response) {
+    showError(
+      `The changes to ${retailer.name ?? "the retailer"} may not be saved: the service did not answer`,
+    );
+    await refetch();
+    return;
+  }
   if (response.status !== 200) {
     undoEdit(retailer, edit);
-    showNotice({ title: "Error fetching data", message: String(response.status) });
-    logLine(LogPrefix.error + String(response.status));
+    const reason = refusalReason(response.bodyText);
+    const status = String(response.status);
+    showNotice({
+      title: "Error fetching data",
+      message: reason === undefined ? status : `${status}: ${reason}`,
+    });
+    logLine(LogPrefix.error + status);
     return;
   }
   try {
@@ -88,4 +101,14 @@ export async function updateRetailer(
     return;
   }
   logLine(LogPrefix.updated);
+}
+
+/** The "message" of a refusal's JSON body, when it has one. */
+function refusalReason(bodyText: string): string | undefined {
+  try {
+    const message = (JSON.parse(bodyText) as { message?: unknown } | null)?.message;
+    return typeof message === "string" && message !== "" ? message : undefined;
+  } catch {
+    return undefined;
+  }
 }

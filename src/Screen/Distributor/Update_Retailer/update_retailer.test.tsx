@@ -89,4 +89,29 @@ describe("UpdateRetailer", () => {
     expect(record.company_name).toBe("Asha Mobiles");
     expect(sent).toEqual([]);
   });
+
+  it("resets the password by the Set Password rules, to the retailer's own address", async () => {
+    const { sent } = await openUpdate(complete);
+    fireEvent.click(screen.getByRole("button", { name: "Reset password" }));
+    const password = (label: string, value: string) =>
+      fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    const reset = () =>
+      fireEvent.click(screen.getAllByRole("button", { name: "Reset password" }).at(-1) as HTMLElement);
+    password("New Password", "fresh-pass ");
+    password("Confirm New Password", "fresh-pass ");
+    reset();
+    expect(noticeBoard.notices.map((n) => n.message)).toEqual([
+      "Password must not start or end with a space",
+    ]);
+    expect(sent).toEqual([]);
+
+    await new Promise((resolve) => setTimeout(resolve, 550));
+    password("New Password", "fresh-pass");
+    password("Confirm New Password", "fresh-pass");
+    reset();
+    reset();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]?.url.endsWith("/api/reset-retailer-password/7")).toBe(true);
+    expect(sent[0]?.body).toEqual({ kind: "json", value: { password: "fresh-pass" } });
+  });
 });

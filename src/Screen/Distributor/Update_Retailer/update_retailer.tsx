@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { useController } from "../../../app/use_controller";
+import { useOneActivation } from "../../../Constant/one_activation";
 import { validateAadhaar, validateempty, validateName, validatePan } from "../../../Constant/validators";
 import {
   appbar,
@@ -10,11 +11,13 @@ import {
   PrimaryButton,
 } from "../../../Constant/widget_constant";
 import { AuthController } from "../../../controllers/authmanager";
+import { DistributorController } from "../../../controllers/distributor_controller";
 import type { RetailerModel } from "../../../model/retailer_model";
 import { Form, useFormKey } from "../../../platform/forms";
 import { navigation } from "../../../platform/navigation";
 import { showError } from "../../../platform/notices";
 import { to } from "../../../routes";
+import { ResetPassword } from "./reset_password";
 import { createUpdateHolders, disposeUpdateHolders, updateRetailer, writeEdits } from "./retailer_update";
 import "./update_retailer.css";
 
@@ -24,6 +27,7 @@ import "./update_retailer.css";
  */
 export function UpdateRetailer({ retailer }: { retailer: RetailerModel }) {
   const auth = useController(AuthController);
+  const distributor = useController(DistributorController);
   const formKey = useFormKey();
   // Made once from the record; later changes of the record do not reach the fields.
   const [holders] = useState(() => createUpdateHolders(retailer));
@@ -32,14 +36,15 @@ export function UpdateRetailer({ retailer }: { retailer: RetailerModel }) {
   const _saveChanges = () => {
     if (!formKey.validate()) return;
     const edit = writeEdits(retailer, holders);
-    void updateRetailer(retailer, auth.bearerToken ?? "", edit);
+    void updateRetailer(retailer, auth.bearerToken ?? "", edit, () => distributor.fetchRetailers());
     navigation.replace(to("DistributorHomePage"));
   };
 
-  const submit = () => {
+  const once = useOneActivation();
+  const submit = once(() => {
     if (formKey.validate()) _saveChanges();
     else showError("Please fill all the fields", "top");
-  };
+  });
 
   return (
     <div className="update-retailer">
@@ -49,7 +54,7 @@ export function UpdateRetailer({ retailer }: { retailer: RetailerModel }) {
           {buildTextField(holders._nameController, "Name", "text", "assets/icons/name.png", {
             validator: validateName,
           })}
-          {buildDateField(holders._dobController, "DOB")}
+          {buildDateField(holders._dobController, "DOB", "birth")}
           {buildGenderField(holders._genderController)}
           {buildTextField(holders._fatherNameController, "Father Name", "text", "assets/icons/name.png", {
             validator: validateName,
@@ -79,6 +84,9 @@ export function UpdateRetailer({ retailer }: { retailer: RetailerModel }) {
           <PrimaryButton text="Submit" onClick={submit} />
         </div>
       </Form>
+      <div className="update-retailer-body">
+        <ResetPassword retailer={retailer} />
+      </div>
     </div>
   );
 }

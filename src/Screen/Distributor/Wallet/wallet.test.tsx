@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost } from "../../../app/navigator_host";
+import type { RetailerModel } from "../../../model/retailer_model";
 import { setHttp } from "../../../platform/http";
 import { to } from "../../../routes";
 import {
@@ -16,12 +17,14 @@ import { fakeHttp } from "../../../test-support/fake_http";
 afterEach(() => vi.restoreAllMocks());
 
 /** The transfers sent, by body; each waits until the test answers it. */
-async function openWallet(fields = { retailer_id: "RT-9", name: "Asha Rao" }) {
+async function openWallet(fields: Partial<RetailerModel> = { retailer_id: "RT-9", name: "Asha Rao" }) {
   const bodies: unknown[] = [];
   const answers: ((status: number, body: string) => void)[] = [];
   setHttp(
     fakeHttp(async (request) => {
       if (request.url.endsWith("get-data-of-screen")) return { status: 200, headers: {}, bodyText: "800" };
+      if (request.url.endsWith("get-all-distributor-history"))
+        return { status: 200, headers: {}, bodyText: '{"data":[]}' };
       bodies.push(request.body);
       return new Promise((resolve) => {
         answers.push((status, bodyText) => resolve({ status, headers: {}, bodyText }));
@@ -69,6 +72,28 @@ describe("Wallet", () => {
     expect(top().getByText("800")).toBeTruthy();
   });
 
+  it("a second activation while the transfer runs sends nothing more", async () => {
+    const { bodies, answers } = await openWallet();
+    fireEvent.click(screen.getByRole("button", { name: "200" }));
+    addMoney();
+    addMoney();
+    await vi.waitFor(() => expect(bodies).toHaveLength(1));
+    addMoney();
+    await act(async () => {});
+    expect(bodies).toHaveLength(1);
+    await act(async () => answers[0]?.(200, '{"message":"Sent"}'));
+  });
+
+  it("shows the retailer's units, and what it will have once the typed amount arrives", async () => {
+    await openWallet({ retailer_id: "RT-9", name: "Sunil", company_name: "Sunil Traders", units: "40" });
+    expect(screen.getByText("40")).toBeTruthy();
+    expect(screen.queryByText(/will have/)).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "200" }));
+    expect(screen.getByText("Sunil Traders will have 240 units")).toBeTruthy();
+    fireEvent.change(amount(), { target: { value: "-5" } });
+    expect(screen.queryByText(/will have/)).toBeNull();
+  });
+
   it("a refusal keeps the screen and the amount", async () => {
     const { answers } = await openWallet();
     fireEvent.change(amount(), { target: { value: "5000" } });
@@ -94,7 +119,8 @@ describe("Wallet", () => {
 
   it("a retailer without a retailer ID cannot be sent units", async () => {
     const { bodies } = await openWallet({ retailer_id: undefined as unknown as string, name: "No Id" });
-    expect(screen.getByText("NA")).toBeTruthy();
+    // Neither an ID nor units.
+    expect(screen.getAllByText("NA")).toHaveLength(2);
     fireEvent.click(screen.getByRole("button", { name: "100" }));
     addMoney();
     await act(async () => {});

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { useController } from "../../../app/use_controller";
+import { useOneActivation } from "../../../Constant/one_activation";
 import {
   addcustomde,
   BusyOverlay,
@@ -9,6 +10,7 @@ import {
   PrimaryButton,
 } from "../../../Constant/widget_constant";
 import { DistributorController } from "../../../controllers/distributor_controller";
+import { shopOf } from "../../../controllers/intended_transfer";
 import type { RetailerModel } from "../../../model/retailer_model";
 import { navigation } from "../../../platform/navigation";
 import { TextHolder } from "../../../platform/TextHolder";
@@ -39,10 +41,35 @@ const BalanceBox = observer(function BalanceBox({ controller }: { controller: Di
   );
 });
 
+/** "Sunil Traders will have 300 units": the retailer's balance once the typed amount has arrived. */
+export function unitsAfterTransfer(retailer: RetailerModel, amountText: string): string | undefined {
+  const amount = parseDecimalInteger(amountText);
+  const units = retailer.units === undefined ? undefined : parseDecimalInteger(retailer.units);
+  if (amount === undefined || amount <= 0 || units === undefined) return undefined;
+  return `${shopOf(retailer, retailer.retailer_id ?? "")} will have ${units + amount} units`;
+}
+
+/** The line under the amount; redrawn as the amount is typed. */
+const UnitsAfter = observer(function UnitsAfter({
+  retailer,
+  amount,
+}: {
+  retailer: RetailerModel;
+  amount: TextHolder;
+}) {
+  const text = unitsAfterTransfer(retailer, amount.text);
+  return text === undefined ? null : <p className="wallet-after">{text}</p>;
+});
+
 /** Moves units from the distributor's wallet to `retailer`. */
 export const Wallet = observer(function Wallet({ retailer }: { retailer: RetailerModel }) {
   const controller = useController(DistributorController);
   const [amountController] = useState(() => new TextHolder());
+  const once = useOneActivation();
+  // The balance in the header and the history a lost transfer is looked up in, fresh on opening.
+  useEffect(() => {
+    void controller.refreshWallet().catch(() => undefined);
+  }, [controller]);
 
   const _valueButton = (amount: string) => (
     <button
@@ -56,12 +83,12 @@ export const Wallet = observer(function Wallet({ retailer }: { retailer: Retaile
   );
 
   // Not an integer, or a retailer the service cannot name: nothing is sent and nothing is shown.
-  const addMoney = () => {
+  const addMoney = once(() => {
     const amount = parseDecimalInteger(amountController.text);
     const retailerId = retailer.retailer_id;
     if (amount === undefined || retailerId === undefined) return;
-    void controller.laodMoney(amount, retailerId);
-  };
+    return controller.laodMoney(amount, retailerId);
+  });
 
   return (
     <div className="wallet">
@@ -75,7 +102,9 @@ export const Wallet = observer(function Wallet({ retailer }: { retailer: Retaile
       <div className="wallet-body">
         {_buildRow("Retailer Name : ", retailer.name)}
         {_buildRow("Retailer ID : ", retailer.retailer_id)}
+        {_buildRow("Retailer Units : ", retailer.units)}
         <FormTextField holder={amountController} decoration={addcustomde("Enter Amount")} keyboard="number" />
+        <UnitsAfter retailer={retailer} amount={amountController} />
         <p className="wallet-caption">Recommended</p>
         <div className="wallet-quick-amounts">{QUICK_AMOUNTS.map(_valueButton)}</div>
       </div>
