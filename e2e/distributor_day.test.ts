@@ -57,7 +57,7 @@ async function walletOf(page: Page, loginScreen: LoginScreen, homeScreen: HomeSc
   return page.getByRole("button", { name: "Add Money", exact: true });
 }
 
-test("an unsearched list of 1,000 retailers opens a card and a wallet without breaking", async ({
+test("an unsearched list of 1,000 retailers, opened by a double tap, opens a card and a wallet without breaking", async ({
   page,
   loginScreen,
   homeScreen,
@@ -83,9 +83,11 @@ test("an unsearched list of 1,000 retailers opens a card and a wallet without br
   await page.goto(ownService.baseURL);
   await loginScreen.signIn(demo.distributor, "distributor");
   await expect(homeScreen.counter("Active Retailers")).toHaveText(/^100[1-9]$/);
-  await homeScreen.tile("Retailor List").click();
+  // A double tap opens the list alone: its second tap does not open the card that came under the finger.
+  await homeScreen.tile("Retailor List").dblclick();
   const cards = page.getByRole("listitem");
   await expect(cards.first()).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Retailer List", exact: true })).toBeVisible();
   await cards.nth(1).getByText("Market Road", { exact: false }).click();
   await expect(page.getByRole("heading", { name: "Update Retailer", exact: true })).toBeVisible();
   await page.getByRole("button", { name: "Back", exact: true }).click();

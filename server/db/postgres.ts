@@ -33,6 +33,10 @@ function preparing(client: pg.PoolClient): PostgresPoolClient {
 
 export function postgresDialect(url: string, maxConnections: number): PostgresDialect {
   const pool = new pg.Pool({ connectionString: url, max: maxConnections, types });
+  // A connection the server ends (a restart, an administrator) reports it as an error event; the next query
+  // gets a new connection. Unheard, on an idle or closing connection, that event would end the process.
+  pool.on("error", () => {});
+  pool.on("connect", (client) => client.on("error", () => {}));
   const preparedPool: PostgresPool = {
     connect: async () => preparing(await pool.connect()),
     end: () => pool.end(),

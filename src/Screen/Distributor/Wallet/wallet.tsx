@@ -42,7 +42,7 @@ const BalanceBox = observer(function BalanceBox({ controller }: { controller: Di
 });
 
 /** "Sunil Traders will have 300 units": the retailer's balance once the typed amount has arrived. */
-export function unitsAfterTransfer(retailer: RetailerModel, amountText: string): string | undefined {
+function unitsAfterTransfer(retailer: RetailerModel, amountText: string): string | undefined {
   const amount = parseDecimalInteger(amountText);
   const units = retailer.units === undefined ? undefined : parseDecimalInteger(retailer.units);
   if (amount === undefined || amount <= 0 || units === undefined) return undefined;
