@@ -117,11 +117,22 @@ test("after an onboarding and a sign-out the device holds no customer's details 
   await homeScreen.logOutButton.click();
   await loginScreen.expectShown();
 
+  // The enrolled phones are still kept, sealed, in the data directory.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            const open = indexedDB.open("varnesk-files");
+            open.onsuccess = () => {
+              const count = open.result.transaction("files").objectStore("files").count("/data/devices.kept");
+              count.onsuccess = () => done(count.result);
+            };
+          }),
+      ),
+    )
+    .toBe(1);
   const stored = await storedOnDevice(page);
-  // The enrolled phones are still cached, sealed.
-  expect(
-    await page.evaluate(() => JSON.parse(localStorage.getItem("devices") ?? "[]").length),
-  ).toBeGreaterThan(0);
   for (const detail of Object.values(customer)) expect(stored).not.toContain(detail);
   expect(stored).not.toContain("Demo Retailer");
   expect(stored).not.toContain(demo.retailer.phone);

@@ -30,7 +30,18 @@ const MISSED_FRAME_MS = 17;
 const PHONE_FLING_PX_S = 8000;
 const STEADY_MS = 3000;
 const PASSWORD = "bench-password";
-const GOALS = { keystrokeMedianMs: 50, domNodes: 800, frameP95Ms: 20, pdfMedianMs: 300 };
+const LOCK_RUNS = 6;
+const REMOVAL_RUNS = 3;
+/** How long after the card changed the page is watched for long tasks: the kept list's write included. */
+const SETTLE_MS = 4000;
+const GOALS = {
+  keystrokeMedianMs: 50,
+  domNodes: 800,
+  frameP95Ms: 20,
+  pdfMedianMs: 300,
+  answerToCardMs: 100,
+  longestTaskMs: 50,
+};
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 
@@ -395,6 +406,106 @@ async function summaryPdf(page: Page): Promise<number> {
 
 const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
 
+/**
+ * One lock (or unlock, whichever the card is not) or one removal on a card in view: from the end of the
+ * service's answer to the first frame that shows the card's new state; the longest task from the tap to that
+ * frame (the screen's own update), and from then until `SETTLE_MS` later (the kept list is written then).
+ */
+function timedChange(
+  page: Page,
+  kind: "lock" | "remove",
+): Promise<{ answerToCardMs: number; updateTaskMs: number; writeTaskMs: number }> {
+  return page.evaluate(
+    ([change, settle]) =>
+      new Promise((done, fail) => {
+        const endpoint = change === "lock" ? "device-change-status" : "remove-device";
+        const tasks: { start: number; duration: number }[] = [];
+        let answerEnd: number | undefined;
+        const longTasks = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            tasks.push({ start: entry.startTime, duration: entry.duration });
+        });
+        longTasks.observe({ type: "longtask" });
+        const resources = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as PerformanceResourceTiming[])
+            if (entry.name.includes(endpoint)) answerEnd = entry.responseEnd;
+        });
+        resources.observe({ type: "resource" });
+        const inView = [...document.querySelectorAll<HTMLElement>("article[aria-label^='Customer ']")].find(
+          (article) => {
+            const box = article.getBoundingClientRect();
+            return box.top >= 0 && box.bottom <= innerHeight && !article.closest("[hidden]");
+          },
+        );
+        if (!inView) return fail(new Error("no card in view"));
+        const name = inView.getAttribute("aria-label") ?? "";
+        const card = () => document.querySelector<HTMLElement>(`article[aria-label="${name}"]`);
+        const wasLocked = inView.querySelector<HTMLElement>(".cl-panel")?.dataset.locked === "true";
+        const changed = () =>
+          change === "lock"
+            ? card()?.querySelector<HTMLElement>(".cl-panel")?.dataset.locked === String(!wasLocked)
+            : card() === null;
+        const finish = (shownAt: number) => {
+          longTasks.disconnect();
+          resources.disconnect();
+          if (answerEnd === undefined) return fail(new Error(`no answer from ${endpoint}`));
+          const longest = (after: boolean) =>
+            Math.max(0, ...tasks.filter((t) => t.start >= shownAt === after).map((t) => t.duration));
+          done({
+            answerToCardMs: shownAt - answerEnd,
+            updateTaskMs: longest(false),
+            writeTaskMs: longest(true),
+          });
+        };
+        const watch = () => {
+          if (changed()) {
+            const shownAt = performance.now();
+            setTimeout(() => finish(shownAt), settle);
+          } else requestAnimationFrame(watch);
+        };
+        const button = (root: ParentNode, text: string) =>
+          [...root.querySelectorAll<HTMLButtonElement>("button")].find((b) => b.textContent === text);
+        if (change === "lock") {
+          button(inView, wasLocked ? "UnLock" : "Lock")?.click();
+          requestAnimationFrame(watch);
+          return;
+        }
+        inView.querySelector<HTMLButtonElement>('button[aria-label="Delete"]')?.click();
+        const confirm = () => {
+          const dialog = document.querySelector('[role="dialog"]');
+          if (dialog) {
+            button(dialog, "Yes")?.click();
+            requestAnimationFrame(watch);
+          } else requestAnimationFrame(confirm);
+        };
+        requestAnimationFrame(confirm);
+      }),
+    [kind, SETTLE_MS] as const,
+  );
+}
+
+async function changeFigures(page: Page, kind: "lock" | "remove", runs: number): Promise<void> {
+  const toCard: number[] = [];
+  const update: number[] = [];
+  const write: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await page.waitForTimeout(500);
+    const run = await timedChange(page, kind);
+    toCard.push(run.answerToCardMs);
+    update.push(run.updateTaskMs);
+    write.push(run.writeTaskMs);
+  }
+  const what = kind === "lock" ? "lock/unlock" : "removal";
+  const worst = (values: number[]) => Math.max(...values).toFixed(0);
+  console.log(
+    `(e) ${what} over ${BIG}, answer → card: ${ms(toCard)} ms → median ${median(toCard).toFixed(0)} ms, worst ${worst(toCard)} ms (goal ≤ ${GOALS.answerToCardMs})`,
+  );
+  console.log(
+    `    longest task while the kept list is written (${SETTLE_MS / 1000} s after the card): ${ms(write)} ms → worst ${worst(write)} ms (goal ≤ ${GOALS.longestTaskMs}; 0 is none over 50)`,
+  );
+  console.log(`    longest task from the tap to the card (the screen's own update): ${ms(update)} ms`);
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath)
@@ -466,6 +577,10 @@ async function main(): Promise<void> {
       const list = document.querySelector<HTMLElement>(".vk-virtual-list");
       if (list) list.scrollTop = 0;
     });
+    await page.waitForTimeout(1000);
+    await changeFigures(page, "lock", LOCK_RUNS);
+    await changeFigures(page, "remove", REMOVAL_RUNS);
+
     await page.waitForTimeout(500);
     await page.locator('button[aria-label^="Details of "]').first().click();
     await page.getByRole("button", { name: "Download Details" }).waitFor();

@@ -212,6 +212,10 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       },
       onRequest: retailerOnly,
     },
-    async (request) => ({ data: await devices.counters(callerOf(request).userId) }),
+    async (request) => {
+      const retailerId = callerOf(request).userId;
+      const { retailer_id, signature } = orRefuse(await app.repos.users.retailer(retailerId));
+      return { data: { ...(await devices.counters(retailerId)), retailer_id, signature } };
+    },
   );
 };

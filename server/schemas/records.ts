@@ -115,7 +115,16 @@ export const distributorHistoryRecord = objectOf(
   ["used_units", "available_units", "message", "type", "created_at", "updated_at"],
   ["id", "distributor_id", "retailer_id"],
 );
-export const retailerScreenRecord = objectOf(["units", "total_units", "active_users", "inactive_users"]);
+// With the retailer's own identifier and signature, so an app that kept an older record of the retailer
+// fills them in without a new sign-in (the signature's signed address also expires).
+export const retailerScreenRecord = objectOf([
+  "units",
+  "total_units",
+  "active_users",
+  "inactive_users",
+  "retailer_id",
+  "signature",
+]);
 
 export const messageReply = {
   type: "object",

@@ -5,6 +5,7 @@ import {
   validateAadhaar,
   validateEmail,
   validateempty,
+  validateImei,
   validateMobile,
   validateName,
   validatePan,
@@ -94,6 +95,21 @@ const tables: [string, Validator, Row[]][] = [
     [
       ["", "Please enter Agreement Date"],
       ["2026-12-19", undefined],
+    ],
+  ],
+  [
+    "validateImei",
+    validateImei("IMEI 1"),
+    [
+      ["", "Please enter IMEI 1"],
+      ["35693803564380", "An IMEI has 15 digits"],
+      ["35693803564380a", "An IMEI has 15 digits"],
+      [" 35693803564380", "An IMEI has 15 digits"],
+      ["356938035643809", undefined],
+      ["356938035643808", "Check the IMEI: its last digit does not match"],
+      // Two neighbouring digits swapped: the check digit catches what a glance misses.
+      ["359638035643809", "Check the IMEI: its last digit does not match"],
+      ["000000000000000", undefined],
     ],
   ],
 ];

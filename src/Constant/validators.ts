@@ -1,3 +1,5 @@
+import { isImei } from "../../server/lib/values";
+
 /** A form check: the field's text (possibly absent) in, the message to show or nothing out. */
 export type Validator = (value: string | null | undefined) => string | undefined;
 
@@ -54,4 +56,18 @@ export const validateempty: Validator = (value) =>
 /** The check of the fields whose message names their label ("Please enter Agreement Date"). */
 export function requiredWithLabel(label: string): Validator {
   return (value) => (isEmpty(value) ? `Please enter ${label}` : undefined);
+}
+
+/**
+ * A required IMEI, checked by the service's own rule (15 digits, the last the Luhn check digit of the others),
+ * so a mistyped one is caught at its field instead of after the photos, at the upload.
+ */
+export function validateImei(label: string): Validator {
+  const required = requiredWithLabel(label);
+  return (value) => {
+    if (isEmpty(value)) return required(value);
+    if (!/^[0-9]{15}$/.test(value)) return "An IMEI has 15 digits";
+    if (!isImei(value)) return "Check the IMEI: its last digit does not match";
+    return undefined;
+  };
 }

@@ -124,6 +124,25 @@ export class AuthController implements Controller, BusyController {
     this._redirectToLogin();
   }
 
+  /**
+   * Takes the signed-in retailer's identifier and signature from another answer than the sign-in (the
+   * counters carry them): a record kept by an earlier app lacks them, and the signature's address expires.
+   * The record is stored again when anything changed.
+   */
+  async updateRetailerIdentity(answer: Record<string, unknown>): Promise<void> {
+    const current = this.currentRetailer;
+    if (!current) return;
+    const { retailer_id, signature } = answer;
+    const changes: Partial<RetailerModel> = {};
+    if (typeof retailer_id === "string" && retailer_id !== current.retailer_id)
+      changes.retailer_id = retailer_id;
+    if (typeof signature === "string" && signature !== current.signature) changes.signature = signature;
+    if (Object.keys(changes).length === 0) return;
+    // In place, as the screens that hold the record read it when they draw next.
+    Object.assign(current, changes);
+    await SharedPrefHelper.saveUser(current, "retailer");
+  }
+
   _navigateToHomePage(): void {
     navigation.replaceAll(to(this.userRole === "retailer" ? "RetailorHomePage" : "DistributorHomePage"));
   }

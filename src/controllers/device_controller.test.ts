@@ -17,9 +17,10 @@ import { put } from "../platform/registry";
 import { type SignatureStroke, setSignatureRenderer } from "../platform/signaturePad";
 import { settings } from "../settings";
 import { parseMultipart } from "../test-support/multipart";
-import { type RecordingServer, startRecordingServer } from "../test-support/recording_server";
-import { openedList, openedString, storeSealed } from "../test-support/sealed_store";
+import { type RecordingServer, refusedOrigin, startRecordingServer } from "../test-support/recording_server";
+import { openedString, storeSealed } from "../test-support/sealed_store";
 import { platform, type TestPlatform } from "../test-support/test_platform";
+import { KeptDeviceListStore } from "../utils/kept_device_list";
 import { AuthController } from "./authmanager";
 import { DeviceController } from "./device_controller";
 
@@ -88,6 +89,13 @@ const cachedFor = (account: string, counters: Record<string, string>) =>
   JSON.stringify({ account, counters });
 
 const notices = () => noticeBoard.notices.map(({ title, message }) => `${title}: ${message}`);
+
+/** The list as the device keeps it, one JSON text per phone, once the writes asked for so far are done. */
+async function keptTexts(device: DeviceController): Promise<string[] | undefined> {
+  await device.listKept();
+  const kept = await KeptDeviceListStore.read(device.authController.currentRetailer?.phone ?? "");
+  return kept?.devices.map((record) => JSON.stringify(record.toJson()));
+}
 
 /** A clock that moves only when told: `advance` runs the timeouts that fall due. */
 function heldClock(): { advance(ms: number): void; restore(): void } {
@@ -193,7 +201,18 @@ describe("against the reference service", () => {
       ]),
     ]);
 
+    // Between the service's answer and the QR screen the overlay says the agreement is being written.
+    const preparing: [boolean, string | undefined][] = [];
+    const stop = reaction(
+      () => device.preparingAgreement,
+      (value) => preparing.push([value, navigation.top?.name]),
+    );
     await device.onboardDevice();
+    stop();
+    expect(preparing).toEqual([
+      [true, "RetailorHomePage"],
+      [false, "QrCodeProv"],
+    ]);
 
     expect(notices()).toEqual(["Success: Device added successfully"]);
     expect(device.isLoading).toBe(false);
@@ -211,8 +230,11 @@ describe("against the reference service", () => {
     ).toBe("%PDF-");
 
     expect(navigation.stack.map((route) => route.name)).toEqual(["QrCodeProv"]);
-    // The photos and the signature went up with the record; only the agreement stays on the phone.
-    expect([...platform.files.entries.keys()]).toEqual([agreement.path]);
+    // The photos and the signature went up with the record; only the agreement stays on the phone, beside
+    // the kept list.
+    await device.listKept();
+    const kept = [...platform.files.entries.keys()].filter((path) => !path.startsWith("/data/devices.kept"));
+    expect(kept).toEqual([agreement.path]);
     for (const slot of [
       "livePhoto",
       "adharFrontImage",
@@ -223,7 +245,7 @@ describe("against the reference service", () => {
       expect(device[slot], slot).toBeUndefined();
     }
 
-    const cached = (await openedList("devices")) ?? [];
+    const cached = (await keptTexts(device)) ?? [];
     expect(cached.map((json) => DeviceModel.fromJson(JSON.parse(json)).IMEI1)).toContain(
       FORM.imei1Controller,
     );
@@ -271,7 +293,7 @@ describe("against the reference service", () => {
       expect(device.devices.find((d) => d.IMEI1 === imei)?.device_status).toBe(stored);
       const service = (await world.app.repos.devices.enrolled(world.ids.r1)).find((d) => d.IMEI1 === imei);
       expect(service?.device_status).toBe(stored);
-      const cached = (await openedList("devices")) ?? [];
+      const cached = (await keptTexts(device)) ?? [];
       expect(cached.some((json) => json.includes(`"device_status":"${stored}"`))).toBe(true);
     }
     expect(notices()).toEqual([
@@ -482,7 +504,7 @@ describe("against a recording server", () => {
     expect(device.devices).toEqual([]);
     expect(device.agreementFile).toBeUndefined();
     expect(navigation.top?.key).toBe(before);
-    expect(await openedList("devices")).toEqual([]);
+    expect(await keptTexts(device)).toEqual([]);
   });
 
   it("keeps the appended record but reports the error when the agreement cannot be made", async () => {
@@ -500,7 +522,7 @@ describe("against a recording server", () => {
     ]);
     expect(device.devices.map((d) => d.IMEI1)).toEqual(["1"]);
     expect(navigation.top?.name).not.toBe("QrCodeProv");
-    expect(await openedList("devices")).not.toContainEqual(expect.stringContaining('"1"'));
+    expect(await keptTexts(device)).not.toContainEqual(expect.stringContaining('"1"'));
   });
 
   it("goes on to the QR screen without an agreement when the PDF cannot be saved", async () => {
@@ -525,7 +547,7 @@ describe("against a recording server", () => {
     expect(platform.logs).toContain("Error saving PDF: Error: storage full");
     expect(device.agreementFile).toBeUndefined();
     expect(navigation.stack.map((route) => route.name)).toEqual(["QrCodeProv"]);
-    expect(await openedList("devices")).toHaveLength(1);
+    expect(await keptTexts(device)).toHaveLength(1);
   });
 
   it("changes the status of an unlisted IMEI on the service with no notice", async () => {
@@ -541,11 +563,142 @@ describe("against a recording server", () => {
     server.respond({ status: 200, body: '{"devices":[]}' });
     await device.fetchDevice();
     expect(device.devices).toEqual([]);
-    expect(await openedList("devices")).toEqual([]);
+    expect(await keptTexts(device)).toEqual([]);
 
     server.respond({ status: 403, body: '{"message":"Retailers only"}' });
     await device.fetchDevice();
     expect(notices()).toEqual(["Error: Retailers only"]);
+  });
+
+  const listOf = (...imeis: string[]) => JSON.stringify({ devices: imeis.map((IMEI1) => ({ IMEI1 })) });
+  const shownImeis = () => device.devices.map((d) => d.IMEI1);
+
+  it.each([
+    ["no answer", undefined, "offline"],
+    ["a 502 with an HTML page", { status: 502, body: "<html><body>Bad Gateway</body></html>" }, "failed"],
+    ["a 500 with the service's message", { status: 500, body: '{"message":"Database down"}' }, "failed"],
+    ["a 200 whose body is cut off", { status: 200, body: '{"devices":[{"IMEI1":' }, "failed"],
+    ["a 200 without a list", { status: 200, body: '{"data":[]}' }, "failed"],
+  ] as const)("keeps the list on %s, says why once and shows no notice", async (_, answer, problem) => {
+    server.respond({ status: 200, body: listOf("1", "2") });
+    await device.fetchDevice();
+    if (answer) server.respond(answer);
+    else settings.apiBaseUrl = `${await refusedOrigin()}api/`;
+    await device.fetchDevice();
+    expect([shownImeis(), device.listProblem, notices()]).toEqual([["1", "2"], problem, []]);
+
+    settings.apiBaseUrl = server.apiBase;
+    server.respond({ status: 200, body: listOf("3") });
+    await device.fetchDevice();
+    expect([shownImeis(), device.listProblem]).toEqual([["3"], undefined]);
+  });
+
+  it("tells a refusal in the service's words once, and keeps the list", async () => {
+    server.respond({ status: 200, body: listOf("1") });
+    await device.fetchDevice();
+    server.respond({ status: 401, body: '{"message":"Unauthenticated."}' });
+    await Promise.all([device.fetchDevice(), device.fetchDevice()]);
+    expect([shownImeis(), device.listProblem, notices()]).toEqual([
+      ["1"],
+      "failed",
+      ["Error: Unauthenticated."],
+    ]);
+  });
+
+  it("skips and logs a record of the wrong type; the others show and are kept", async () => {
+    server.respond({
+      status: 200,
+      body: JSON.stringify({ devices: [{ IMEI1: "1" }, { IMEI1: "2", phone: 9876543210 }, { IMEI1: "3" }] }),
+    });
+    await device.fetchDevice();
+    expect(shownImeis()).toEqual(["1", "3"]);
+    expect(platform.logs).toContain(
+      'Skipped a customer that cannot be read: TypeError: DeviceModel: "phone" must be a string or null, not number',
+    );
+    expect((await keptTexts(device))?.map((text) => JSON.parse(text).IMEI1)).toEqual(["1", "3"]);
+  });
+
+  it("shows the list kept for this retailer when the service does not answer, never another's", async () => {
+    const savedAt = 1_765_000_000_000;
+    // The signed-in controller keeps its own first list; the kept one below is written after that.
+    await device.listKept();
+    for (const [account, shown] of [
+      ["9111111111", ["7", "8"]],
+      ["9222222222", []],
+    ] as const) {
+      await KeptDeviceListStore.write({
+        account,
+        savedAt,
+        etag: undefined,
+        devices: ["7", "8"].map((IMEI1) => DeviceModel.fromJson({ IMEI1 })),
+      });
+      settings.apiBaseUrl = `${await refusedOrigin()}api/`;
+      const fresh = new DeviceController();
+      fresh.onInit();
+      await vi.waitFor(() => expect(fresh.listProblem).toBe("offline"));
+      await vi.waitFor(() => expect(fresh.devices.map((d) => d.IMEI1)).toEqual(shown));
+      expect(fresh.listSavedAt).toBe(shown.length > 0 ? savedAt : undefined);
+    }
+  });
+
+  it("asks once while a fetch is under way", async () => {
+    const fetches = () => server.requests.filter((r) => r.url === "/api/get-devices").length;
+    const before = fetches();
+    await Promise.all([device.fetchDevice(), device.fetchDevice(), device.fetchDevice()]);
+    expect(fetches()).toBe(before + 1);
+  });
+
+  it("says that lock, unlock and removal need the network when no answer comes; a second Yes sends nothing", async () => {
+    server.respond({ status: 200, body: listOf("1") });
+    await device.fetchDevice();
+    const before = server.requests.length;
+    await Promise.all([device.removeDevice("1", 0), device.removeDevice("1", 0)]);
+    expect(server.requests.slice(before).map((r) => r.url)).toEqual(["/api/remove-device"]);
+    noticeBoard.clear();
+
+    settings.apiBaseUrl = `${await refusedOrigin()}api/`;
+    await device.changeStatus("1", "lock");
+    await device.removeDevice("1", 0);
+    expect(notices()).toEqual([
+      "Error: No connection: locking and unlocking need the network",
+      "Error: No connection: removing a customer needs the network",
+    ]);
+  });
+
+  it("fetches the counters again when the home comes back after a change made in the app", async () => {
+    const counters = () => server.requests.filter((r) => r.url === "/api/get-retailer-data-of-screen").length;
+    await vi.waitFor(() => expect(counters()).toBe(1));
+    device.refreshCountersIfChanged();
+    expect(counters()).toBe(1);
+    server.respond({ status: 200, body: listOf("1") });
+    await device.changeStatus("1", "lock");
+    device.refreshCountersIfChanged();
+    device.refreshCountersIfChanged();
+    await vi.waitFor(() => expect(counters()).toBe(2));
+  });
+
+  it("asks for a fresh list once when a photo of an older list fails, never for a fresh one", async () => {
+    let now = 1_000_000;
+    setClock({
+      now: () => now,
+      setTimeout: () => ({ id: 0 }),
+      setInterval: () => ({ id: 0 }),
+      clear: () => {},
+    });
+    server.respond({ status: 200, body: listOf("1") });
+    await device.fetchDevice();
+    const fetches = () => server.requests.filter((r) => r.url === "/api/get-devices").length;
+    const before = fetches();
+    device.photoFailed();
+    expect(fetches()).toBe(before);
+    now += 6 * 60_000;
+    device.photoFailed();
+    device.photoFailed();
+    await device.fetchDevice();
+    expect(fetches()).toBe(before + 1);
+    expect(device.listIsStale).toBe(false);
+    now += 13 * 3_600_000;
+    expect(device.listIsStale).toBe(true);
   });
 
   it("keeps the cached counters when the service fails, and never shows another account's", async () => {

@@ -1,6 +1,7 @@
-import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import { DeviceModel } from "../model/device_model";
 import { RetailerScreen } from "../model/retailer_screen";
+import { clock } from "../platform/clock";
 import type { LocalFile } from "../platform/files";
 import { files, tempPath } from "../platform/files";
 import { errorText, logLine } from "../platform/log";
@@ -11,13 +12,15 @@ import { retryingImport } from "../platform/retrying_import";
 import { SignaturePadState } from "../platform/signaturePad";
 import { type RouteName, to } from "../routes";
 import { ApiHelper } from "../utils/api_helper";
+import { KeptDeviceListStore } from "../utils/kept_device_list";
 import type { PhotoSlot } from "../utils/onboarding_draft";
-import { dataOf, readAnswer } from "../utils/service_answer";
+import { dataOf, messageOf, readAnswer } from "../utils/service_answer";
 import { SharedPrefHelper } from "../utils/shared_pref_helper";
 import { removeFiles } from "../utils/temp_files";
 import { AuthController } from "./authmanager";
 import { type BusyController, withBusy } from "./busy";
 import { formHolderTable, type HolderRow } from "./form_holders";
+import { KeptListWriter } from "./kept_list_writer";
 import { OnboardingDraftKeeper } from "./onboarding_draft_keeper";
 import { ProvisioningStatus } from "./provisioning_status";
 import { UploadProgress } from "./upload_progress";
@@ -28,6 +31,36 @@ const DELETE_DIALOG: RouteName = "DeleteCustomerDialog";
 /** How long the notice of an unexpected onboarding failure stays, so the retailer can read or report it. */
 const ONBOARDING_ERROR_MS = 300_000;
 const loadPdfGenerator = retryingImport(() => import("../utils/pdfGenerator"));
+
+/** A list this old is fetched again before it is shown: the service's photo addresses expire after a day. */
+export const STALE_LIST_MS = 12 * 3_600_000;
+/** A photo of a list younger than this has a fresh address: its failure is not an expired one. */
+const FRESH_LIST_MS = 5 * 60_000;
+
+/** Why the shown list may not be the service's current one: no answer came, or the service failed. */
+export type ListProblem = "offline" | "failed";
+
+/** The list's records; one that cannot be read (a number where text belongs) is skipped and logged. */
+function readDevices(list: readonly unknown[]): DeviceModel[] {
+  const devices: DeviceModel[] = [];
+  for (const item of list) {
+    try {
+      devices.push(DeviceModel.fromJson(item));
+    } catch (error) {
+      logLine(`Skipped a customer that cannot be read: ${errorText(error)}`);
+    }
+  }
+  return devices;
+}
+
+/** The body as JSON, or nothing when it is not (an HTML error page from a proxy). */
+function jsonBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * The onboarding form: each text holder by its name and the record field it fills, in the form's order.
@@ -66,6 +99,14 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
   devices: DeviceModel[] = [];
   readonly authController: AuthController;
   retailerScreenData: RetailerScreen = new RetailerScreen();
+  /** When the service sent the shown list (now or before it was kept); none before any list. */
+  listSavedAt: number | undefined = undefined;
+  /** Set when the last fetch of the list failed; the list shown is then the earlier one. */
+  listProblem: ListProblem | undefined = undefined;
+  /** A fetch of the list is under way. */
+  listFetching = false;
+  /** Between the enrolment's answer and the QR screen: the agreement is being written. */
+  preparingAgreement = false;
 
   agreementFile: LocalFile | undefined = undefined;
   livePhoto: LocalFile | undefined = undefined;
@@ -85,6 +126,12 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
     photo: (slot) => this[slot],
     setPhoto: (slot, file) => this._setPhoto(slot, file),
   });
+  private readonly _keptList = new KeptListWriter();
+  private _etag: string | undefined = undefined;
+  private _listFetch: Promise<void> | undefined = undefined;
+  private _photoRefetchFor: number | undefined = undefined;
+  private _removing = false;
+  private _countersChanged = false;
 
   constructor() {
     super();
@@ -92,6 +139,10 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
     makeObservable<
       DeviceController,
       | "_setDevices"
+      | "_takeList"
+      | "_setListProblem"
+      | "_setListFetching"
+      | "_setPreparing"
       | "_setDeviceStatus"
       | "_setAgreementFile"
       | "_setSignatureFile"
@@ -101,6 +152,10 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
     >(this, {
       isLoading: observable,
       devices: observableShallow,
+      listSavedAt: observable,
+      listProblem: observable,
+      listFetching: observable,
+      preparingAgreement: observable,
       retailerScreenData: observableRef,
       agreementFile: observableRef,
       livePhoto: observableRef,
@@ -115,6 +170,10 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
       clearControllers: action,
       setLoading: action,
       _setDevices: action,
+      _takeList: action,
+      _setListProblem: action,
+      _setListFetching: action,
+      _setPreparing: action,
       _setDeviceStatus: action,
       _setAgreementFile: action,
       _setSignatureFile: action,
@@ -125,7 +184,8 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
   }
 
   onInit(): void {
-    void this.fetchDevice().catch((error: unknown) => logLine(errorText(error)));
+    void this._restoreKeptList().catch((error: unknown) => logLine(errorText(error)));
+    void this.fetchDevice();
     void this.fetchRetailerScreenData();
   }
 
@@ -154,20 +214,98 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
     this.panImage = file;
   }
 
-  /** Ends with the error when the answer cannot be read; the list keeps what it had. */
+  /**
+   * Fetches the list; a call while one is under way joins it. Any failure keeps the list as it was and says
+   * why in `listProblem` (the screen's one calm line); only a refusal in the service's own words is also a
+   * notice. Never fails.
+   */
   fetchDevice(): Promise<void> {
-    return withBusy(this, async () => {
-      const answer = readAnswer(await ApiHelper.getDevices(this._token()), 200);
-      if (answer.kind === "none") return;
-      if (answer.kind === "refused") {
-        showError(answer.message);
-        return;
-      }
-      const list = (answer.body as Record<string, unknown> | null)?.devices;
-      if (!Array.isArray(list)) throw new TypeError('The answer has no "devices" list');
-      this._setDevices(list.map((item: unknown) => DeviceModel.fromJson(item)));
-      await SharedPrefHelper.saveDeviceList(this.devices);
+    this._listFetch ??= this._fetchDevices().finally(() => {
+      this._listFetch = undefined;
     });
+    return this._listFetch;
+  }
+
+  private _fetchDevices(): Promise<void> {
+    return withBusy(this, async () => {
+      this._setListFetching(true);
+      try {
+        const response = await ApiHelper.getDevices(this._token());
+        if (!response) {
+          this._setListProblem("offline");
+          return;
+        }
+        const body = jsonBody(response.bodyText);
+        if (response.status !== 200) {
+          if (response.status < 500 && body !== undefined) showError(messageOf(body));
+          else logLine(`The device list failed with status ${response.status}`);
+          this._setListProblem("failed");
+          return;
+        }
+        const list = (body as Record<string, unknown> | null | undefined)?.devices;
+        if (!Array.isArray(list)) throw new TypeError('The answer has no "devices" list');
+        this._takeList(readDevices(list), clock.now());
+        this._keepList();
+      } catch (error) {
+        logLine(errorText(error));
+        this._setListProblem("failed");
+      } finally {
+        this._setListFetching(false);
+      }
+    });
+  }
+
+  /** The customer list opens: it shows what is held at once and asks the service again. */
+  openList(): void {
+    void this.fetchDevice();
+  }
+
+  /** True when the held list is too old to show before a fresh one is asked for. */
+  get listIsStale(): boolean {
+    return this.listSavedAt !== undefined && clock.now() - this.listSavedAt > STALE_LIST_MS;
+  }
+
+  /**
+   * A photo of the list failed to load, perhaps because its address expired: the list is fetched again,
+   * once per list, and not for a list so fresh that its addresses cannot have expired.
+   */
+  photoFailed(): void {
+    const savedAt = this.listSavedAt;
+    if (savedAt === undefined || savedAt === this._photoRefetchFor || clock.now() - savedAt < FRESH_LIST_MS)
+      return;
+    this._photoRefetchFor = savedAt;
+    void this.fetchDevice();
+  }
+
+  /** Resolves once the list as it is now is written to the device. */
+  listKept(): Promise<void> {
+    return this._keptList.idle();
+  }
+
+  /** The list kept on the device for this retailer, shown until the service answers. */
+  private async _restoreKeptList(): Promise<void> {
+    const account = this._account();
+    if (!account) return;
+    const kept = await KeptDeviceListStore.read(account);
+    // The service's answer, or an enrolment, came first: it is newer than anything kept.
+    if (!kept || this.listSavedAt !== undefined || this.devices.length > 0) return;
+    runInAction(() => {
+      this.devices = [...kept.devices];
+      this.listSavedAt = kept.savedAt;
+    });
+    this._etag = kept.etag;
+  }
+
+  private _keepList(): void {
+    const account = this._account();
+    const savedAt = this.listSavedAt;
+    // Without a list from the service the held one is partial: keeping it would hide the kept one.
+    if (!account || savedAt === undefined) return;
+    this._keptList.keep(() => ({ account, savedAt, etag: this._etag, devices: this.devices }));
+  }
+
+  private _account(): string | undefined {
+    return this.authController.currentRetailer?.phone ?? undefined;
   }
 
   onboardDevice(): Promise<void> {
@@ -202,6 +340,8 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
           return;
         }
         showSuccess("Device added successfully");
+        this._countersChanged = true;
+        this._setPreparing(true);
         const data = dataOf(answer.body);
         this._setDevices([...this.devices, DeviceModel.fromJson(data)]);
         const { PDFGenerator } = await loadPdfGenerator();
@@ -210,10 +350,12 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
         await navigation.fetchScreen("QrCodeProv");
         navigation.replaceAll(to("QrCodeProv"));
         await this.draft.remove();
-        await SharedPrefHelper.saveDeviceList(this.devices);
+        this._keepList();
       } catch (error) {
         logLine(errorText(error));
         showError(`An error occurred: ${errorText(error)}`, "bottom", ONBOARDING_ERROR_MS);
+      } finally {
+        this._setPreparing(false);
       }
     });
   }
@@ -226,18 +368,27 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
     this._setSignatureFile(await files.writeBytes(await tempPath("signature.png"), bytes));
   }
 
+  /**
+   * The card shows the new state as soon as the service has answered; the list is written to the device
+   * after the screen has drawn it.
+   */
   async changeStatus(imei: string, command: string): Promise<void> {
     try {
       const response = await ApiHelper.changeStatus(this._token(), command, imei);
-      if (response?.status !== 200) {
+      if (!response) {
+        showError("No connection: locking and unlocking need the network");
+        return;
+      }
+      if (response.status !== 200) {
         showError("An error occurred");
         return;
       }
+      this._countersChanged = true;
       const record = this.devices.find((device) => device.IMEI1 === imei);
       if (!record) return;
       this._setDeviceStatus(record, command === "lock" ? "block" : "unblock");
-      await SharedPrefHelper.saveDeviceList(this.devices);
       showSuccess("Status changed successfully");
+      this._keepList();
     } catch (error) {
       showError(`An error occurred: ${errorText(error)}`);
     }
@@ -246,29 +397,49 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
   /**
    * Removes the phone the service removed: the record at `position`, or, when the list changed under the
    * dialog and that position now holds another phone, the record with this IMEI. The answer's body says
-   * nothing here, so only its status is read.
+   * nothing here, so only its status is read. A removal asked for while one is under way sends nothing.
    */
-  removeDevice(imei: string, position: number): Promise<void> {
-    return withBusy(this, async () => {
-      try {
-        const response = await ApiHelper.removeDevice(this._token(), imei);
-        if (!response) return;
-        if (response.status === 200) {
-          const gone =
-            this.devices[position]?.IMEI1 === imei
-              ? position
-              : this.devices.findIndex((device) => device.IMEI1 === imei);
-          this._setDevices(this.devices.filter((_, index) => index !== gone));
-          await SharedPrefHelper.saveDeviceList(this.devices);
-          navigation.close(DELETE_DIALOG);
-          showSuccess("Device removed successfully");
-        } else {
-          showError("An error occurred");
-        }
-      } catch (error) {
-        showError(`An error occurred: ${errorText(error)}`);
+  async removeDevice(imei: string, position: number): Promise<void> {
+    if (this._removing) return;
+    this._removing = true;
+    try {
+      await withBusy(this, () => this._removeDevice(imei, position));
+    } finally {
+      this._removing = false;
+    }
+  }
+
+  private async _removeDevice(imei: string, position: number): Promise<void> {
+    try {
+      const response = await ApiHelper.removeDevice(this._token(), imei);
+      if (!response) {
+        showError("No connection: removing a customer needs the network");
+        return;
       }
-    });
+      if (response.status !== 200) {
+        showError("An error occurred");
+        return;
+      }
+      this._countersChanged = true;
+      const gone =
+        this.devices[position]?.IMEI1 === imei
+          ? position
+          : this.devices.findIndex((device) => device.IMEI1 === imei);
+      this._setDevices(this.devices.filter((_, index) => index !== gone));
+      navigation.close(DELETE_DIALOG);
+      showSuccess("Device removed successfully");
+      this._keepList();
+    } catch (error) {
+      showError(`An error occurred: ${errorText(error)}`);
+    }
+  }
+
+  /** The home came back: its counters are fetched again when the app changed them since (an enrolment, a
+   * removal, a lock or an unlock). */
+  refreshCountersIfChanged(): void {
+    if (!this._countersChanged) return;
+    this._countersChanged = false;
+    void this.fetchRetailerScreenData();
   }
 
   /**
@@ -283,9 +454,11 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
       if (cached) this._setScreenData(cached);
       const response = await ApiHelper.fetchRetailerscreenData(this._token());
       if (response?.status !== 200) return;
-      const fetched = RetailerScreen.fromJson(dataOf(JSON.parse(response.bodyText)));
+      const data = dataOf(JSON.parse(response.bodyText));
+      const fetched = RetailerScreen.fromJson(data);
       this._setScreenData(fetched);
       if (account) await SharedPrefHelper.saveRetailerScreenData(fetched, account);
+      await this.authController.updateRetailerIdentity(data);
     } catch {
       // Counters are a convenience: a failed fetch leaves the last known values.
     }
@@ -303,10 +476,30 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
     this.devices = devices;
   }
 
+  private _takeList(devices: DeviceModel[], savedAt: number): void {
+    this.devices = devices;
+    this.listSavedAt = savedAt;
+    this.listProblem = undefined;
+  }
+
+  private _setListProblem(problem: ListProblem): void {
+    this.listProblem = problem;
+  }
+
+  private _setListFetching(fetching: boolean): void {
+    this.listFetching = fetching;
+  }
+
+  private _setPreparing(preparing: boolean): void {
+    this.preparingAgreement = preparing;
+  }
+
+  /**
+   * Changed in place: the card that asked redraws itself once the call returns, and a card drawn later reads
+   * the record then. A new list of 10,000 would lay every row out again for one card.
+   */
   private _setDeviceStatus(record: DeviceModel, status: string): void {
     record.device_status = status;
-    // The records are shared with the list screens; a new array makes them redraw.
-    this.devices = [...this.devices];
   }
 
   /** The photos and the signature are on the service now; the phone keeps no copy of them. */

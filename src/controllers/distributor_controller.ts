@@ -103,7 +103,7 @@ export class DistributorController extends FORM.Base implements Controller, Busy
     this.isLoading = value;
   }
 
-  /** The set-password screen's pick; a cancelled pick (undefined) forgets the earlier one. */
+  /** The set-password screen's pick; none forgets the picture. */
   setSignatureImage(file: LocalFile | undefined): void {
     this.signatureImage = file;
   }

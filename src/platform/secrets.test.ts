@@ -30,4 +30,21 @@ describe("AES-GCM secrets", () => {
       expect(await box.open(value)).toBeUndefined();
     }
   });
+
+  it("seals bytes the same way, and opens only what it sealed untouched", async () => {
+    const box = aesGcmSecrets(memoryKeySource());
+    const plain = new TextEncoder().encode("line one\nline two");
+    const sealed = await box.sealBytes(plain);
+    expect(new TextDecoder().decode(sealed)).not.toContain("line");
+    expect(await box.openBytes(sealed)).toEqual(plain);
+    const flipped = sealed.slice();
+    flipped[flipped.length - 1] = (flipped.at(-1) ?? 0) ^ 1;
+    for (const value of [
+      plain,
+      flipped,
+      sealed.subarray(0, 10),
+      await aesGcmSecrets(memoryKeySource()).sealBytes(plain),
+    ])
+      expect(await box.openBytes(value)).toBeUndefined();
+  });
 });

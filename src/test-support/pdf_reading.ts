@@ -1,4 +1,4 @@
-import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { getDocument, OPS } from "pdfjs-dist/legacy/build/pdf.mjs";
 
 /** Runs of white space as one space, and none after a hyphen, where the writer may break a line. */
 export function normalised(text: string): string {
@@ -70,4 +70,61 @@ export function imageSizes(bytes: Uint8Array): string[] {
     sizes.push(`${width}x${height}`);
   }
   return sizes;
+}
+
+/** One page as laid out: each text piece where it starts, and each image drawn, in page points from the top. */
+export interface PdfPageLayout {
+  texts: { str: string; x: number; top: number; width: number }[];
+  images: { x: number; top: number; width: number; height: number }[];
+}
+
+export async function pdfLayout(bytes: Uint8Array): Promise<PdfPageLayout[]> {
+  const pdf = await getDocument({ data: bytes.slice(), useSystemFonts: false }).promise;
+  const pages: PdfPageLayout[] = [];
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const page = await pdf.getPage(n);
+    const height = page.view[3] as number;
+    const texts = (await page.getTextContent()).items.flatMap((item) =>
+      "str" in item && item.str.trim() !== ""
+        ? [
+            {
+              str: item.str,
+              x: item.transform[4] as number,
+              top: height - (item.transform[5] as number),
+              width: item.width,
+            },
+          ]
+        : [],
+    );
+    const images: PdfPageLayout["images"] = [];
+    const operators = await page.getOperatorList();
+    // An image fills the unit square of the current matrix; the matrix follows the page's save and restore.
+    let matrix = [1, 0, 0, 1, 0, 0];
+    const saved: number[][] = [];
+    operators.fnArray.forEach((fn, i) => {
+      if (fn === OPS.save) saved.push(matrix);
+      else if (fn === OPS.restore) matrix = saved.pop() ?? matrix;
+      else if (fn === OPS.transform) matrix = multiply(matrix, operators.argsArray[i] as number[]);
+      else if (fn === OPS.paintImageXObject) {
+        const [a = 0, b = 0, c = 0, d = 0, e = 0, f = 0] = matrix;
+        const xs = [e, a + e, c + e, a + c + e];
+        const ys = [f, b + f, d + f, b + d + f];
+        images.push({
+          x: Math.min(...xs),
+          top: height - Math.max(...ys),
+          width: Math.max(...xs) - Math.min(...xs),
+          height: Math.max(...ys) - Math.min(...ys),
+        });
+      }
+    });
+    pages.push({ texts, images });
+  }
+  return pages;
+}
+
+/** `inner` applied first, then `outer`, as PDF matrices [a b c d e f] compose. */
+function multiply(outer: number[], inner: number[]): number[] {
+  const [a = 0, b = 0, c = 0, d = 0, e = 0, f = 0] = outer;
+  const [A = 0, B = 0, C = 0, D = 0, E = 0, F = 0] = inner;
+  return [A * a + B * c, A * b + B * d, C * a + D * c, C * b + D * d, E * a + F * c + e, E * b + F * d + f];
 }

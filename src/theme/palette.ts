@@ -41,6 +41,8 @@ export const palette = {
   iconGrey: "#757575",
   disabledGrey: "#BDBDBD",
   toastGrey: "#616161",
+  /** The customer list's line about an offline or failed fetch. */
+  statusGrey: "#EEEEEE",
   /** Black at 26 %: the fields' suffix icons. */
   fadedBlack: "rgba(0,0,0,0.26)",
   disabledBlack: "rgba(0,0,0,0.38)",

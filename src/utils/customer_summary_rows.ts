@@ -37,3 +37,20 @@ export const LOAN_ROWS: readonly (readonly [string, DeviceTextField])[] = [
   ["Down Payment", "down_payment"],
   ["Agreement Date", "agreement_date"],
 ];
+
+/**
+ * An Aadhaar number as it may be displayed: its last four digits only, "XXXX XXXX 1234". The full number stays
+ * with the service; a value too short to hide anything shows none of it.
+ */
+export function maskAadhaar(value: string): string {
+  const digits = value.replace(/\s+/g, "");
+  if (digits === "") return value;
+  return `XXXX XXXX ${digits.length > 4 ? digits.slice(-4) : "XXXX"}`;
+}
+
+/** A row's value as the screen and the summary show it: `absent` for a missing one, an Aadhaar number masked. */
+export function shownValue(device: DeviceModel, field: DeviceTextField, absent = "N/A"): string {
+  const value = device[field];
+  if (value === undefined || value === null) return absent;
+  return field === "adhar_number" ? maskAadhaar(value) : value;
+}

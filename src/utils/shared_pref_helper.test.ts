@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DeviceModel, DistributorModel, RetailerModel, RetailerScreen } from "../model";
+import { DistributorModel, RetailerModel, RetailerScreen } from "../model";
 import type { MemoryPreferences } from "../platform/preferences_memory";
 import { aesGcmSecrets, setSecrets } from "../platform/secrets";
 import { memoryKeySource } from "../platform/secrets_keys";
@@ -124,12 +124,21 @@ describe("session: user and role", () => {
     expect(operations).toEqual(["set UserData", "set userType"]);
     expect(store.entries.get("userType")).toBe("retailer");
     expect(store.entries.get("UserData")).not.toContain("password");
-    // Lost on the way: password (never stored), retailer_id, id and signature (never written by toJson).
-    const { retailer_id, id, signature, password, ...kept } = retailerJson;
+    // Lost on the way: the password (never stored) and the row number; the identifier and the signature,
+    // which the record's own JSON leaves out, are kept for a restarted app.
+    const { id, password, ...kept } = retailerJson;
     expect(await SharedPrefHelper.getUser("retailer")).toStrictEqual({
       kind: "retailer",
       record: RetailerModel.fromJson(kept),
     });
+  });
+
+  it("restores a retailer stored without its identifier and signature, as earlier versions stored it", async () => {
+    const { retailer_id, signature, password, ...earlier } = retailerJson;
+    await storeSealed("UserData", JSON.stringify(earlier));
+    const back = await SharedPrefHelper.getUser("retailer");
+    expect(back).toStrictEqual({ kind: "retailer", record: RetailerModel.fromJson(earlier) });
+    expect(back.record?.name).toBe("Asha");
   });
 
   it("stores a distributor whole except the password", async () => {
@@ -187,37 +196,18 @@ describe("session: user and role", () => {
   it("logout removes token, userType and UserData in order and keeps the caches", async () => {
     await SharedPrefHelper.saveToken("t");
     await SharedPrefHelper.saveUser(RetailerModel.fromJson(retailerJson), "retailer");
-    await SharedPrefHelper.saveDeviceList([new DeviceModel()]);
     await SharedPrefHelper.saveRetailerList([new RetailerModel()]);
     await SharedPrefHelper.saveRetailerScreenData(RetailerScreen.fromJson({ units: "5" }), "9000000000");
     const operations = recordOperations();
     await SharedPrefHelper.logout();
     expect(operations).toEqual(["remove token", "remove userType", "remove UserData"]);
-    expect([...store.entries.keys()].sort()).toEqual(["devices", "retailerList", "retailerScreen"]);
+    expect([...store.entries.keys()].sort()).toEqual(["retailerList", "retailerScreen"]);
     expect(await SharedPrefHelper.getToken()).toBeUndefined();
     expect((await SharedPrefHelper.getRetailerScreenData("9000000000"))?.units).toBe("5");
   });
 });
 
 describe("caches", () => {
-  it("writes one JSON text per device in order, the frequency always Monthly", async () => {
-    const devices = [
-      DeviceModel.fromJson({ IMEI1: "1", loan_frequency: "Weekly" }),
-      DeviceModel.fromJson({ IMEI1: "2" }),
-    ];
-    await SharedPrefHelper.saveDeviceList(devices);
-    const texts = await openedList("devices");
-    expect(texts?.map((t) => JSON.parse(t))).toEqual(devices.map((d) => d.toJson()));
-    expect(texts?.map((t) => [JSON.parse(t).IMEI1, JSON.parse(t).loan_frequency])).toEqual([
-      ["1", "Monthly"],
-      ["2", "Monthly"],
-    ]);
-    // Same keys in the same order as toJson.
-    expect(texts?.[0]).toBe(JSON.stringify(devices[0]?.toJson()));
-    await SharedPrefHelper.saveDeviceList([]);
-    expect(await openedList("devices")).toEqual([]);
-  });
-
   it("writes retailers without a password key", async () => {
     await SharedPrefHelper.saveRetailerList([RetailerModel.fromJson(retailerJson), new RetailerModel()]);
     const texts = (await openedList("retailerList")) ?? [];
@@ -245,18 +235,18 @@ describe("caches", () => {
 });
 
 describe("sealed at rest", () => {
-  const device = DeviceModel.fromJson({
-    userName: "Ravi Kumar",
-    phone: "9876543210",
-    adhar_number: "123412341234",
-    pancard_number: "ABCDE1234F",
-  });
-
   async function storeEverything(): Promise<void> {
     await SharedPrefHelper.saveToken("12|tok-abc");
     await SharedPrefHelper.saveUser(RetailerModel.fromJson(retailerJson), "retailer");
-    await SharedPrefHelper.saveDeviceList([device]);
-    await SharedPrefHelper.saveRetailerList([RetailerModel.fromJson(retailerJson)]);
+    await SharedPrefHelper.saveRetailerList([
+      RetailerModel.fromJson(retailerJson),
+      RetailerModel.fromJson({
+        name: "Ravi Kumar",
+        phone: "9876543210",
+        adhar_number: "123412341234",
+        pancard_number: "ABCDE1234F",
+      }),
+    ]);
     await SharedPrefHelper.saveRetailerScreenData(RetailerScreen.fromJson({ units: "417" }), "9000000000");
   }
 
@@ -276,9 +266,7 @@ describe("sealed at rest", () => {
       expect(raw).not.toContain(secret);
     }
     expect(store.entries.get("userType")).toBe("retailer");
-    for (const key of ["devices", "retailerList"]) {
-      expect((await store.getStringList(key))?.every((text) => text.startsWith("v1."))).toBe(true);
-    }
+    expect((await store.getStringList("retailerList"))?.every((text) => text.startsWith("v1."))).toBe(true);
   });
 
   it("counts values that cannot be opened as absent", async () => {
@@ -297,10 +285,12 @@ describe("sealed at rest", () => {
     setSecrets({
       seal: () => Promise.reject(new Error("no crypto")),
       open: async () => undefined,
+      sealBytes: () => Promise.reject(new Error("no crypto")),
+      openBytes: async () => undefined,
     });
     expect(await SharedPrefHelper.saveToken("t")).toBe(false);
     expect(await SharedPrefHelper.saveUser(RetailerModel.fromJson(retailerJson), "retailer")).toBe(false);
-    await SharedPrefHelper.saveDeviceList([device]);
+    await SharedPrefHelper.saveRetailerList([RetailerModel.fromJson(retailerJson)]);
     expect(await SharedPrefHelper.saveRetailerScreenData(new RetailerScreen(), "9000000000")).toBe(false);
     expect(store.entries.size).toBe(0);
   });

@@ -1,4 +1,4 @@
-import type { DeviceModel, DistributorModel, JsonObject, RetailerModel, RetailerScreen } from "../model";
+import type { DistributorModel, JsonObject, RetailerModel, RetailerScreen } from "../model";
 import { preferences } from "../platform/preferences";
 import { sealedPreferences } from "../platform/preferences_sealed";
 import { loadRecords } from "./load_records";
@@ -11,12 +11,11 @@ export type StoredUser =
   | { kind: "retailer"; record: RetailerModel | undefined }
   | { kind: "distributor"; record: DistributorModel | undefined };
 
-/** The store's keys, exact and case-sensitive. */
+/** The store's keys, exact and case-sensitive. The device list is kept in a file (`kept_device_list`). */
 export const PrefKeys = {
   token: "token",
   userType: "userType",
   userData: "UserData",
-  devices: "devices",
   retailerList: "retailerList",
   retailerScreen: "retailerScreen",
 } as const;
@@ -58,10 +57,12 @@ export const SharedPrefHelper = {
     const { RetailerModel, DistributorModel } = await loadRecords();
     const expected = role === "retailer" ? RetailerModel : DistributorModel;
     if (!(user instanceof expected)) throw new TypeError(`a ${role} must be stored as a ${expected.name}`);
-    const written = await sealedPreferences.setString(
-      PrefKeys.userData,
-      JSON.stringify(withoutPassword(user.toJson())),
-    );
+    const json = withoutPassword(user.toJson());
+    // The record's own JSON leaves these out, yet a restarted app needs them: the agreement's owner
+    // signature and the profile's unique ID. `fromJson` reads them back.
+    if (user instanceof RetailerModel)
+      Object.assign(json, { retailer_id: user.retailer_id ?? null, signature: user.signature ?? null });
+    const written = await sealedPreferences.setString(PrefKeys.userData, JSON.stringify(json));
     if (!written) return false;
     return preferences.setString(PrefKeys.userType, role);
   },
@@ -89,13 +90,6 @@ export const SharedPrefHelper = {
     await sealedPreferences.remove(PrefKeys.token);
     await preferences.remove(PrefKeys.userType);
     await sealedPreferences.remove(PrefKeys.userData);
-  },
-
-  async saveDeviceList(devices: readonly DeviceModel[]): Promise<void> {
-    await sealedPreferences.setStringList(
-      PrefKeys.devices,
-      devices.map((device) => JSON.stringify(device.toJson())),
-    );
   },
 
   async saveRetailerList(retailers: readonly RetailerModel[]): Promise<void> {

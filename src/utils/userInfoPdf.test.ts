@@ -7,7 +7,7 @@ import { DeviceModel } from "../model/device_model";
 import { setAssetBase } from "../platform/assets";
 import { setClock } from "../platform/clock";
 import { settings } from "../settings";
-import { imageSizes, pdfLines } from "../test-support/pdf_reading";
+import { imageSizes, type PdfPageLayout, pdfLayout, pdfLines } from "../test-support/pdf_reading";
 import { corruptPng } from "../test-support/png_fixtures";
 import { type RecordingServer, refusedOrigin, startRecordingServer } from "../test-support/recording_server";
 import { platform } from "../test-support/test_platform";
@@ -65,6 +65,19 @@ function customer(overrides: Partial<DeviceModel> = {}): DeviceModel {
   );
 }
 
+/** The captions that start a line on this page, each with the top of its line. */
+function captionsOn(page: PdfPageLayout, captions: string[]) {
+  const lines = new Map<number, string[]>();
+  for (const t of page.texts) lines.set(t.top, [...(lines.get(t.top) ?? []), t.str]);
+  return [...lines].flatMap(([top, words]) => (captions.includes(words.join(" ")) ? [{ top }] : []));
+}
+
+function linesOf(texts: PdfPageLayout["texts"]) {
+  const lines = new Map<number, PdfPageLayout["texts"]>();
+  for (const t of texts) lines.set(t.top, [...(lines.get(t.top) ?? []), t]);
+  return [...lines.values()];
+}
+
 let server: RecordingServer;
 const savedMedia = settings.mediaBaseUrl;
 
@@ -103,7 +116,7 @@ describe("UserPDFGenerator.generateAndSavePdf", () => {
       ["Mobile", "9876501234"],
       ["Email", "ravi@example.in"],
       ["Address", "4 Lake View, Nashik"],
-      ["Aadhar Card", "123412341234"],
+      ["Aadhar Card", "XXXX XXXX 1234"],
       ["PAN Card", "ABCDE1234F"],
       ["Alternate Number", "9876509999"],
       ["Product Details"],
@@ -137,6 +150,43 @@ describe("UserPDFGenerator.generateAndSavePdf", () => {
       ["/media/live.png", undefined],
       ["/media/pan.png", undefined],
     ]);
+  });
+
+  it("keeps each photo on its caption's page, labels in one column and values wrapped in another", async () => {
+    const address = `${"House 12, Second Cross, Near the Old Temple, Market Road, ".repeat(3)}Nashik`.slice(
+      0,
+      150,
+    );
+    for (const record of [customer(), customer({ address })]) {
+      const { bytes } = await generate(record);
+      const pages = await pdfLayout(bytes);
+      const captions = ["Aadhaar Card Front", "Aadhaar Card Back", "Live Photo", "PAN Card"];
+      for (const page of pages) {
+        const here = captionsOn(page, captions);
+        expect(page.images).toHaveLength(here.length);
+        // Each photo lies under its own caption, on the same page.
+        here.forEach((caption, i) => {
+          const image = page.images[i];
+          expect(image && image.top - caption.top).toBeGreaterThan(0);
+          expect(image && image.top - caption.top).toBeLessThan(40);
+        });
+      }
+      const texts = pages.flatMap((page) => page.texts);
+      // Every line starts in the label column or, for a wrapped value, in the value column; a value after
+      // its label starts in the value column too.
+      const starts = new Set<string>();
+      for (const line of pages.flatMap((page) => linesOf(page.texts))) {
+        starts.add(`line ${line[0]?.x.toFixed(1)}`);
+        line.forEach((t, i) => {
+          const before = line[i - 1];
+          if (before && t.x - (before.x + before.width) > 10) starts.add(`value ${t.x.toFixed(1)}`);
+        });
+      }
+      expect(starts).toEqual(
+        new Set(["line 56.7", "value 222.7", ...(record.address === address ? ["line 222.7"] : [])]),
+      );
+      for (const t of texts) expect(t.x + t.width).toBeLessThanOrEqual(595.28 - 56.69 + 0.5);
+    }
   });
 
   it("shows Undefined for a missing name and N/A for any other missing value", async () => {

@@ -2,12 +2,21 @@ import type { Content } from "pdfmake/interfaces";
 import type { DeviceModel } from "../model/device_model";
 import type { LocalFile } from "../platform/files";
 import { LogPrefix, logError } from "../platform/log";
-import { CUSTOMER_ROWS, type DeviceTextField, LOAN_ROWS, PRODUCT_ROWS } from "./customer_summary_rows";
+import {
+  CUSTOMER_ROWS,
+  type DeviceTextField,
+  LOAN_ROWS,
+  PRODUCT_ROWS,
+  shownValue,
+} from "./customer_summary_rows";
 import { loadLogo, mediaImage, type PdfImage } from "./pdf_image";
 import { a4Document, savePdf } from "./pdf_writer";
 
 const GREY = "#757575";
 const IMAGE_BOX = { width: 300, height: 150 };
+/** The label column's width: the longest label ("Alternate Number") at 14 points, and room to spare. */
+const LABEL_WIDTH = 150;
+const LABEL_GAP = 16;
 
 /** The document photos in the order they are fetched and shown, with their captions. */
 const PHOTOS: [string, DeviceTextField][] = [
@@ -25,9 +34,7 @@ const photoName = (index: number) => `photo${index}`;
 
 /** The customer summary of `device`; its image sections name the photos in the order of `PHOTOS`. */
 export function summaryContent(device: DeviceModel): Content[] {
-  const value = (field: DeviceTextField, absent = "N/A") => {
-    return device[field] ?? absent;
-  };
+  const value = (field: DeviceTextField, absent?: string) => shownValue(device, field, absent);
   return [
     heading("Customer Details", 24),
     gap(16),
@@ -47,19 +54,27 @@ export function summaryContent(device: DeviceModel): Content[] {
   ];
 }
 
-/** One line: the grey label at the left margin, the value at the right margin. */
+/**
+ * One row: the grey label in a column of its own width, then, after a gap, the value in the rest of the line.
+ * A long value (an address) wraps inside its column instead of pushing the label aside.
+ */
 export function buildDetailRow(label: string, value: string): Content {
   return {
+    columnGap: LABEL_GAP,
     columns: [
-      { width: "*", text: label, color: GREY, fontSize: 14 },
-      { width: "auto", text: value, color: "black", fontSize: 14, alignment: "left" },
+      { width: LABEL_WIDTH, text: label, color: GREY, fontSize: 14 },
+      { width: "*", text: value, color: "black", fontSize: 14, alignment: "left" },
     ],
   };
 }
 
-/** The grey title, then the document's image of that name stretched over a 300 × 150 box. */
+/**
+ * The grey title, then the document's image of that name stretched over a 300 × 150 box; the two stay on one
+ * page, so a caption never ends a page whose photo starts the next.
+ */
 export function buildImageSection(title: string, image: string): Content {
   return {
+    unbreakable: true,
     stack: [
       { text: title, color: GREY, fontSize: 16, margin: [0, 0, 0, 8] },
       { image, ...IMAGE_BOX, margin: [0, 0, 0, 8] },

@@ -200,10 +200,17 @@ describe("ProductsDetails", () => {
     click("Submit");
     expect(fieldMessages()).toEqual(labels.map((label) => `Please enter ${label}`));
 
-    for (const label of labels) if (label !== "IMEI 2" && label !== "Agreement Date") type(label, "12");
+    for (const label of labels)
+      if (!label.startsWith("IMEI") && label !== "Agreement Date") type(label, "12");
+    type("IMEI 1", "356938035643817");
     act(() => find(DeviceController).agreementDateController.setText("2026-12-19"));
     click("Submit");
     expect(fieldMessages()).toEqual(["Please enter IMEI 2"]);
+
+    type("IMEI 2", "356938035643808");
+    click("Submit");
+    expect(fieldMessages()).toEqual(["Check the IMEI: its last digit does not match"]);
+    expect(topScreen()).toBe("ProductsDetails");
     expect(topScreen()).toBe("ProductsDetails");
     expect(notices()).toEqual([]);
 
@@ -270,7 +277,7 @@ describe("UploadDocuments", () => {
     return within(button.closest(".upload-slot") as HTMLElement);
   };
 
-  it("shows a photo under its own slot; a cancelled camera empties it, a failing one keeps it", async () => {
+  it("shows a photo under its own slot; a cancelled retake and a failing camera both keep it", async () => {
     const take = vi.fn<ImagePicker>();
     setImagePicker(take);
     const photo = await platform.files.writeBytes("/cache/front.jpg", new Uint8Array([0xff, 0xd8, 0xff]));
@@ -292,8 +299,18 @@ describe("UploadDocuments", () => {
 
     take.mockResolvedValueOnce(undefined);
     click("Take photo: Aadhar Card");
-    await expect.poll(() => find(DeviceController).adharFrontImage).toBeUndefined();
-    expect(screen.getAllByText("No image selected")).toHaveLength(4);
+    await expect.poll(() => take).toHaveBeenCalledTimes(3);
+    expect(find(DeviceController).adharFrontImage).toEqual(photo);
+    expect(slot("Aadhar Card").getByRole("img", { name: "Aadhar Card" })).toBeTruthy();
+  });
+
+  it("covers the step while busy, and says the agreement is being prepared once the service has answered", () => {
+    open(to("UploadDocuments"));
+    const device = find(DeviceController);
+    act(() => device.setLoading(true));
+    expect(screen.getByRole("progressbar", { name: "Loading" }).textContent).toBe("");
+    act(() => runInAction(() => (device.preparingAgreement = true)));
+    expect(screen.getByRole("progressbar", { name: "Loading" }).textContent).toBe("Preparing the agreement…");
   });
 
   it("toasts and starts the upload on every Submit, without a check of its own", () => {

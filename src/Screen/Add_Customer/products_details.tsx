@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { ReactElement } from "react";
 import { useController } from "../../app/use_controller";
-import { requiredWithLabel } from "../../Constant/validators";
+import { requiredWithLabel, validateImei } from "../../Constant/validators";
 import {
   addcustomde,
   appbar,
@@ -57,7 +57,7 @@ function _buildScanField(holder: TextHolder, label: string): ReactElement {
       decoration={addcustomde(label, scanButton)}
       keyboard="number"
       maxLength={IMEI_MAX_TYPED}
-      validator={requiredWithLabel(label)}
+      validator={validateImei(label)}
     />
   );
 }

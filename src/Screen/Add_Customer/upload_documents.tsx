@@ -20,20 +20,27 @@ import type { PhotoSlot } from "../../utils/onboarding_draft";
 import { displayImage } from "./display_image";
 import { UploadOverlay } from "./upload_overlay";
 
-type StoreAction = (file: LocalFile | undefined) => void | Promise<void>;
+type StoreAction = (file: LocalFile) => void | Promise<void>;
 
 const PAD_HEIGHT = 100;
 /** Identity documents stay legible at this size, at a fraction of a camera picture's bytes. */
 const DOCUMENT_PHOTO_LIMITS = { maxWidth: 1600, maxHeight: 1600, quality: 0.8 };
 
 /**
- * Takes a photo with the camera; a cancel stores none (emptying the slot), a failure keeps the slot.
- * `opening` runs first: the system may close the app while the camera is open.
+ * Takes a photo with the camera. A cancelled retake keeps the photo the customer already posed for, and a
+ * failure keeps the slot too. `opening` runs first: the system may close the app while the camera is open;
+ * `closed` hears that the camera came back without a photo.
  */
-export async function pickImage(store: StoreAction, opening?: () => Promise<void>): Promise<void> {
+export async function pickImage(
+  store: StoreAction,
+  opening?: () => Promise<void>,
+  closed?: () => void,
+): Promise<void> {
   try {
     await opening?.();
-    await store(await takePhoto("camera", DOCUMENT_PHOTO_LIMITS));
+    const photo = await takePhoto("camera", DOCUMENT_PHOTO_LIMITS);
+    if (photo) await store(photo);
+    else closed?.();
   } catch (error) {
     logLine(errorText(error));
   }
@@ -49,6 +56,7 @@ export function buildUploadField(
   file: LocalFile | undefined,
   store: StoreAction,
   opening?: () => Promise<void>,
+  closed?: () => void,
 ): ReactElement {
   const decoration = addDecor(
     label,
@@ -56,7 +64,7 @@ export function buildUploadField(
       type="button"
       className="onboarding-suffix-button"
       aria-label={`Take photo: ${label}`}
-      onClick={() => void pickImage(store, opening)}
+      onClick={() => void pickImage(store, opening, closed)}
     >
       <Icon name="upload" color={palette.grey} />
     </button>,
@@ -98,6 +106,7 @@ export const UploadDocuments = observer(function UploadDocuments() {
       device[name],
       (file) => device.draft.keepPhoto(name, file),
       () => device.draft.cameraOpening(name),
+      () => device.draft.cameraClosed(),
     );
 
   return (
@@ -119,7 +128,11 @@ export const UploadDocuments = observer(function UploadDocuments() {
         <PrimaryButton text="Submit" onClick={submit} />
         <div className="space-4vh" />
       </div>
-      <UploadOverlay visible={device.isLoading} progress={device.uploadProgress} />
+      <UploadOverlay
+        visible={device.isLoading}
+        progress={device.uploadProgress}
+        preparing={device.preparingAgreement}
+      />
     </div>
   );
 });

@@ -11,16 +11,19 @@ export function formatBytes(bytes: number): string {
 /**
  * The busy layer of the documents step: the spinner, and while the transport reports it how much of the
  * upload has gone out. Without reports (the phone's native transport gives none) it stays a plain spinner.
+ * Once the service has answered, it says that the agreement is being written until the QR screen shows.
  */
 export const UploadOverlay = observer(function UploadOverlay({
   visible,
   progress,
+  preparing = false,
 }: {
   visible: boolean;
   progress: UploadProgress;
+  preparing?: boolean;
 }) {
   if (!visible) return null;
-  const known = progress.known;
+  const known = progress.known && !preparing;
   return (
     <div
       className="vk-busy-overlay upload-overlay"
@@ -31,6 +34,7 @@ export const UploadOverlay = observer(function UploadOverlay({
       aria-valuenow={known ? progress.percent : undefined}
     >
       <span className="vk-busy-spinner" />
+      {preparing && <p className="upload-overlay-text">Preparing the agreement…</p>}
       {known && (
         <p className="upload-overlay-text">
           {`Sent ${progress.percent} % · ${formatBytes(progress.sent)} of ${formatBytes(progress.total)}`}

@@ -26,13 +26,15 @@ export interface CustomerCardProps {
   /** Resolves when the controller has answered, whatever it answered. */
   onCommand: (device: DeviceModel, command: (typeof COMMANDS)[number]) => Promise<void>;
   onDelete: (device: DeviceModel) => void;
+  /** A photo did not load: its address may have expired. */
+  onPhotoFailed?: () => void;
 }
 
 /**
  * One enrolled phone: the two photos, then the panel in the lock state's colour with the details, the bin
  * and the lock switch. A phone without IMEI1 cannot be named to the service, so its switch and bin are off.
  */
-export function CustomerCard({ device, onOpen, onCommand, onDelete }: CustomerCardProps) {
+export function CustomerCard({ device, onOpen, onCommand, onDelete, onPhotoFailed }: CustomerCardProps) {
   const [, setRedraws] = useState(0);
   const look = lockLook(device);
   const identified = Boolean(device.IMEI1);
@@ -52,6 +54,7 @@ export function CustomerCard({ device, onOpen, onCommand, onDelete }: CustomerCa
           width={96}
           height={200}
           alt="Live photo"
+          onFailed={onPhotoFailed}
         />
         <Photo
           path={device.phone_image}
@@ -60,6 +63,7 @@ export function CustomerCard({ device, onOpen, onCommand, onDelete }: CustomerCa
           width={228}
           height={200}
           alt="Phone photo"
+          onFailed={onPhotoFailed}
         />
       </div>
       <div className="cl-panel" data-locked={look.locked} style={{ background: look.panel }}>

@@ -44,6 +44,7 @@ beforeEach(() => {
 const record = DeviceModel.fromJson({
   IMEI1: "356938035643809",
   phone: "9000000101",
+  adhar_number: "123456781234",
   product_name: "Typed name",
   device_name: "Galaxy A15",
   adhar_card_front: "uploads/front.png",
@@ -56,15 +57,12 @@ const toasts = () =>
   noticeBoard.toasts.map(({ message, position, durationMs }) => ({ message, position, durationMs }));
 
 describe("CustomerDetails", () => {
-  it("shows the fallbacks, the service's product name, and No Image where a picture is missing or fails", () => {
+  it("shows the fallbacks, the service's product name, the masked Aadhaar, and No Image where a picture is missing or fails", () => {
     render(<CustomerDetails device={record} />);
-    expect([row("Name"), row("Email"), row("Mobile"), row("Product"), row("Agreement Date")]).toEqual([
-      "Undefined",
-      "N/A",
-      "9000000101",
-      "Galaxy A15",
-      "N/A",
-    ]);
+    expect(
+      ["Name", "Email", "Mobile", "Aadhar Card", "Product", "Agreement Date"].map((label) => row(label)),
+    ).toEqual(["Undefined", "N/A", "9000000101", "XXXX XXXX 1234", "Galaxy A15", "N/A"]);
+    expect(document.body.textContent).not.toContain("12345678");
     expect(tile("Aadhaar Card Back")?.textContent).toBe("No Image");
     expect(tile("Pan Card")?.textContent).toBe("No Image");
     expect(screen.getAllByText("No Image")).toHaveLength(3);

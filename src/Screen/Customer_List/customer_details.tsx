@@ -14,6 +14,7 @@ import {
   type DeviceTextField,
   LOAN_ROWS,
   PRODUCT_ROWS,
+  shownValue,
 } from "../../utils/customer_summary_rows";
 import "./customer_details.css";
 
@@ -96,7 +97,9 @@ export function CustomerDetails({ device }: RouteProps["CustomerDetails"]) {
       </header>
       <main className="cd-body">
         <h2 className="cd-heading">Customer Details</h2>
-        <DetailBox rows={CUSTOMER_ROWS.map(([label, field, absent]) => [label, device[field] ?? absent])} />
+        <DetailBox
+          rows={CUSTOMER_ROWS.map(([label, field, absent]) => [label, shownValue(device, field, absent)])}
+        />
         {IMAGE_ROWS.map((row) => (
           <div key={row[0]?.[0]} className="cd-images">
             {row.map(([caption, field]) => (
@@ -108,9 +111,9 @@ export function CustomerDetails({ device }: RouteProps["CustomerDetails"]) {
           <Picture path={device.signature} alt="Signature" />
         </div>
         <h2 className="cd-heading">Product Details</h2>
-        <DetailBox rows={PRODUCT_ROWS.map(([label, field]) => [label, device[field] ?? "N/A"])} />
+        <DetailBox rows={PRODUCT_ROWS.map(([label, field]) => [label, shownValue(device, field)])} />
         <h2 className="cd-heading">Loan Details</h2>
-        <DetailBox rows={LOAN_ROWS.map(([label, field]) => [label, device[field] ?? "N/A"])} />
+        <DetailBox rows={LOAN_ROWS.map(([label, field]) => [label, shownValue(device, field)])} />
         <button type="button" className="cd-download" onClick={() => void saveDetails()}>
           {busy ? (
             <span className="cd-spinner" role="progressbar" aria-label="Saving PDF" />

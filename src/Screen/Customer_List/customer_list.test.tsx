@@ -13,7 +13,6 @@ import { put } from "../../platform/registry";
 import { to } from "../../routes";
 import { fakeHttp } from "../../test-support/fake_http";
 import { palette } from "../../theme/palette";
-import { REFRESH_PAUSE_MS } from "./customer_list";
 
 const DEVICES = [
   { customer_id: "1", userName: "Asha Verma", IMEI1: "356938035643809", device_status: "unblock" },
@@ -26,12 +25,14 @@ const DEVICES = [
 /** What the service is asked, by endpoint and form body, and how it answers the next changes. */
 let asked: string[];
 let answer: { status: number; release: Promise<void> };
+let devicesAnswer: { status: number; body: string; release: Promise<void> };
 
 beforeEach(async () => {
   navigation.installScreens(screens);
   await navigation.fetchScreen("CustomerList");
   asked = [];
   answer = { status: 200, release: Promise.resolve() };
+  devicesAnswer = { status: 200, body: JSON.stringify({ devices: DEVICES }), release: Promise.resolve() };
   setHttp(
     fakeHttp(async (request) => {
       const endpoint = request.url.split("/").pop() ?? "";
@@ -40,8 +41,11 @@ beforeEach(async () => {
           ? `${endpoint} ${request.body.fields.map((pair) => pair.join("=")).join("&")}`
           : endpoint,
       );
-      if (endpoint === "get-devices")
-        return { status: 200, headers: {}, bodyText: JSON.stringify({ devices: DEVICES }) };
+      if (endpoint === "get-devices") {
+        const { status, body, release } = devicesAnswer;
+        await release;
+        return { status, headers: {}, bodyText: body };
+      }
       if (endpoint === "device-change-status" || endpoint === "remove-device") {
         await answer.release;
         return { status: answer.status, headers: {}, bodyText: "{}" };
@@ -172,21 +176,85 @@ describe("CustomerList", () => {
     );
   });
 
-  it("pulling down spins for 2 seconds and asks the service nothing; a card opens the details", async () => {
-    await showList();
+  it("pulling down fetches the list, its spinner following the request; a card opens the details", async () => {
+    const device = await showList();
+    let release = () => {};
+    devicesAnswer = {
+      status: 200,
+      body: JSON.stringify({ devices: [...DEVICES, { customer_id: "6", userName: "Kavya Nair" }] }),
+      release: new Promise((done) => (release = done)),
+    };
     const list = screen.getByRole("list", { name: "Customers" }).parentElement as HTMLElement;
     fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 120 }] });
     fireEvent.touchEnd(list);
     expect(screen.getByRole("progressbar", { name: "Refreshing" })).toBeTruthy();
-    await settle(REFRESH_PAUSE_MS - 1);
+    await settle(5000);
     expect(screen.getByRole("progressbar", { name: "Refreshing" })).toBeTruthy();
-    await settle(1);
+    release();
+    await settle();
     expect(screen.queryByRole("progressbar", { name: "Refreshing" })).toBeNull();
-    expect(asked).toEqual([]);
+    expect(asked).toEqual(["get-devices"]);
+    expect(device.devices.map((d) => d.userName).at(-1)).toBe("Kavya Nair");
 
     fireEvent.click(screen.getByRole("button", { name: "Details of Ravi Kumar" }));
     expect(navigation.top?.name).toBe("CustomerDetails");
     expect(navigation.top?.props.device).toHaveProperty("customer_id", "3");
+  });
+
+  it("keeps the cards on a failed fetch and says so in one line with a way to try again", async () => {
+    await showList();
+    devicesAnswer = { status: 502, body: "<html>Bad Gateway</html>", release: Promise.resolve() };
+    fireEvent.touchStart(screen.getByRole("list", { name: "Customers" }).parentElement as HTMLElement, {
+      touches: [{ clientY: 10 }],
+    });
+    const list = screen.getByRole("list", { name: "Customers" }).parentElement as HTMLElement;
+    fireEvent.touchMove(list, { touches: [{ clientY: 120 }] });
+    fireEvent.touchEnd(list);
+    await until(() =>
+      expect(screen.getByRole("status").textContent).toMatch(
+        /^The list could not be refreshed — list from \d\d:\d\dTry again$/,
+      ),
+    );
+    expect(cardNames()).toHaveLength(5);
+    expect(notices()).toEqual([]);
+
+    devicesAnswer = {
+      status: 200,
+      body: JSON.stringify({ devices: DEVICES.slice(0, 1) }),
+      release: Promise.resolve(),
+    };
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await until(() => expect(screen.queryByRole("status")).toBeNull());
+    expect(cardNames()).toEqual(["Asha Verma"]);
+  });
+
+  it("fetches again on each opening; says when a search matches nothing or there are no customers", async () => {
+    const device = await showList();
+    navigation.back();
+    navigation.push(to("CustomerList"));
+    await until(() => expect(asked).toEqual(["get-devices"]));
+    await until(() => expect(device.listFetching).toBe(false));
+
+    const search = () => screen.getByRole("textbox", { name: "Search" });
+    fireEvent.change(search(), { target: { value: "Kavya" } });
+    await settle();
+    expect(screen.getByText('No customer matches "Kavya"')).toBeTruthy();
+
+    // A list fetched while the search shows is searched again.
+    devicesAnswer = {
+      status: 200,
+      body: JSON.stringify({ devices: [{ customer_id: "6", userName: "Kavya Nair" }] }),
+      release: Promise.resolve(),
+    };
+    await act(() => device.fetchDevice());
+    expect(cardNames()).toEqual(["Kavya Nair"]);
+    expect(screen.queryByText(/No customer matches/)).toBeNull();
+
+    devicesAnswer = { status: 200, body: '{"devices":[]}', release: Promise.resolve() };
+    await act(() => device.fetchDevice());
+    fireEvent.change(search(), { target: { value: "" } });
+    await settle();
+    expect(screen.getByText("No customers yet")).toBeTruthy();
   });
 });

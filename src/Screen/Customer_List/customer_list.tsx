@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { startTransition, useState } from "react";
+import { startTransition, useEffect, useState } from "react";
 import { useController } from "../../app/use_controller";
 import { VirtualList } from "../../Constant/virtual_list";
 import { Icon } from "../../Constant/widget_constant";
@@ -11,10 +11,8 @@ import { to } from "../../routes";
 import { palette } from "../../theme/palette";
 import { CARD_ROW_HEIGHT, CustomerCard, CustomerCardPlaceholder } from "./customer_card";
 import { filterDevices, withoutRecord } from "./customer_search";
+import { listStatusLine } from "./list_status";
 import "./customer_list.css";
-
-/** The pull-down's pause: the list is only redrawn from what it holds, no request is made. */
-export const REFRESH_PAUSE_MS = 2000;
 
 /** The retailer's enrolled customers: search, lock and unlock, removal, and the way into the details. */
 export const CustomerList = observer(function CustomerList() {
@@ -22,8 +20,10 @@ export const CustomerList = observer(function CustomerList() {
   const [query, setQuery] = useState("");
   // Until the first edit the controller's own list is shown, so its fetch and removals show at once.
   const [result, setResult] = useState<DeviceModel[] | undefined>(undefined);
-  const [, setRedraws] = useState(0);
   const shown = result ?? device.devices;
+
+  // The kept list shows at once and the service is asked again each time the list opens.
+  useEffect(() => device.openList(), [device]);
 
   const _filterDevices = (text: string) => {
     setQuery(text);
@@ -32,10 +32,18 @@ export const CustomerList = observer(function CustomerList() {
     startTransition(() => setResult(matching));
   };
 
-  const _refresh = async () => {
-    await new Promise<void>((done) => clock.setTimeout(done, REFRESH_PAUSE_MS));
-    setRedraws((n) => n + 1);
-  };
+  // A list fetched while a search shows is searched again, so the result shows the fresh records.
+  const savedAt = device.listSavedAt;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new list searches again, not a keystroke.
+  useEffect(() => {
+    if (savedAt !== undefined) setResult((current) => current && filterDevices(device.devices, query));
+  }, [savedAt]);
+
+  // The pull-down's spinner follows the request.
+  const _refresh = () => device.fetchDevice();
+  const status = listStatusLine(device.listProblem, savedAt, clock.now());
+  // An old list's photo addresses have expired: it waits for the fresh one, and shows if that fails.
+  const waiting = device.listFetching && (savedAt === undefined || device.listIsStale);
 
   const confirmRemoval = (record: DeviceModel) =>
     navigation.push(
@@ -70,8 +78,28 @@ export const CustomerList = observer(function CustomerList() {
           <SearchIcon />
         </label>
       </header>
+      {status && (
+        <p className="cl-status" role="status">
+          <span>{status}</span>
+          <button
+            type="button"
+            className="cl-retry"
+            onClick={() => void device.fetchDevice()}
+            disabled={device.listFetching}
+          >
+            Try again
+          </button>
+        </p>
+      )}
+      {waiting ? (
+        <div className="cl-empty">
+          <span className="cl-spinner" role="progressbar" aria-label="Loading customers" />
+        </div>
+      ) : (
+        shown.length === 0 && <EmptyList query={query} known={savedAt !== undefined} />
+      )}
       <VirtualList
-        items={shown}
+        items={waiting ? NONE : shown}
         rowHeight={CARD_ROW_HEIGHT}
         label="Customers"
         onRefresh={_refresh}
@@ -83,12 +111,21 @@ export const CustomerList = observer(function CustomerList() {
             onOpen={(opened) => navigation.push(to("CustomerDetails", { device: opened }))}
             onCommand={(changed, command) => device.changeStatus(changed.IMEI1 ?? "", command)}
             onDelete={confirmRemoval}
+            onPhotoFailed={() => device.photoFailed()}
           />
         )}
       />
     </div>
   );
 });
+
+const NONE: DeviceModel[] = [];
+
+/** What an empty list says: that the search matched nothing, or that there are no customers yet. */
+function EmptyList({ query, known }: { query: string; known: boolean }) {
+  if (query !== "") return <p className="cl-empty">{`No customer matches "${query}"`}</p>;
+  return known ? <p className="cl-empty">No customers yet</p> : null;
+}
 
 function SearchIcon() {
   return (

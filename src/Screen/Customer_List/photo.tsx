@@ -11,6 +11,8 @@ interface PhotoProps {
   className?: string;
   /** How the fallback asset fits the box; a stored photo is stretched to fill it. */
   fallbackFit?: "fill" | "cover";
+  /** Hears that a stored photo failed to download. */
+  onFailed?: (() => void) | undefined;
 }
 
 /**
@@ -18,7 +20,7 @@ interface PhotoProps {
  * that fails to download leaves the empty box.
  */
 export function Photo(props: PhotoProps) {
-  const { path, fallback, width, height, alt, className, fallbackFit = "fill" } = props;
+  const { path, fallback, width, height, alt, className, fallbackFit = "fill", onFailed } = props;
   const source = path ? settings.mediaBaseUrl + path : fallback;
   const [failed, setFailed] = useState<string | undefined>(undefined);
   return (
@@ -35,7 +37,10 @@ export function Photo(props: PhotoProps) {
           decoding="async"
           draggable={false}
           data-fit={path ? "fill" : fallbackFit}
-          onError={() => setFailed(source)}
+          onError={() => {
+            setFailed(source);
+            if (path) onFailed?.();
+          }}
         />
       )}
     </div>

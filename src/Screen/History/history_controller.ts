@@ -8,10 +8,11 @@ import { ApiHelper } from "../../utils/api_helper";
 
 const bottomToast = (message: string) => showToast({ message, position: "bottom" });
 
-/** The retailer's own enrolment history, fetched once when the controller is registered. */
+/** The retailer's own enrolment history, fetched when the controller is registered and at each opening. */
 export class Historycontroller implements Controller, BusyController {
   isLoading = false;
   history: retailorHistoryData[] = [];
+  private _fetch: Promise<void> | undefined = undefined;
 
   constructor() {
     makeObservable<Historycontroller, "_setHistory">(this, {
@@ -30,8 +31,18 @@ export class Historycontroller implements Controller, BusyController {
     this.isLoading = value;
   }
 
-  /** Replaces the list with the service's, in its order; a refusal or a broken answer keeps the list. */
+  /**
+   * Replaces the list with the service's, in its order; a refusal or a broken answer keeps the list. A call
+   * while one is under way joins it: opening the screen right after registering asks once.
+   */
   retailorHistories(): Promise<void> {
+    this._fetch ??= this._retailorHistories().finally(() => {
+      this._fetch = undefined;
+    });
+    return this._fetch;
+  }
+
+  private _retailorHistories(): Promise<void> {
     return withBusy(this, async () => {
       // The client reads the token from the session store at each call and logs a failed call itself.
       const response = await ApiHelper.retailorHistories();

@@ -85,12 +85,20 @@ describe("RetailerHistory", () => {
     expect(toasts()).toEqual([]);
   });
 
-  it("asks once, with the stored token as the only header", async () => {
-    answers = [rows([])];
+  it("asks once per opening, with the stored token as the only header; the kept controller shows the new list", async () => {
+    answers = [rows([]), rows([record()])];
     await open();
-    expect(requests.map((r) => [r.method, r.url, r.headers])).toEqual([
-      ["GET", `${settings.apiBaseUrl}retailer-history`, { Authorization: "Bearer history-token" }],
-    ]);
+    const asked = [
+      "GET",
+      `${settings.apiBaseUrl}retailer-history`,
+      { Authorization: "Bearer history-token" },
+    ];
+    expect(requests.map((r) => [r.method, r.url, r.headers])).toEqual([asked]);
+
+    act(() => navigation.back());
+    act(() => navigation.push(to("RetailerHistory")));
+    await act(() => vi.waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(1)));
+    expect(requests.map((r) => [r.method, r.url, r.headers])).toEqual([asked, asked]);
   });
 
   it("tapping a row opens a new customer list", async () => {

@@ -1,6 +1,6 @@
 import "./retailer_history.css";
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { useController } from "../../app/use_controller";
 import { VirtualList } from "../../Constant/virtual_list";
 import { appbar } from "../../Constant/widget_constant";
@@ -54,9 +54,11 @@ function HistoryRow({ record }: { record: retailorHistoryData }) {
   );
 }
 
-/** The phones the retailer has enrolled, as the service lists them; fetched once per new controller. */
+/** The phones the retailer has enrolled, as the service lists them; fetched at each opening. */
 export const RetailerHistory = observer(function RetailerHistory() {
   const controller = useController(Historycontroller, () => new Historycontroller());
+  // A kept controller holds the list of an earlier opening: each opening asks the service again.
+  useEffect(() => void controller.retailorHistories(), [controller]);
   let body: ReactNode;
   if (controller.isLoading) {
     body = <span className="spinner" role="progressbar" aria-label="Loading" />;

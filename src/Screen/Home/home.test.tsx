@@ -15,7 +15,7 @@ import { setHttp } from "../../platform/http";
 import { navigation, route } from "../../platform/navigation";
 import { noticeBoard } from "../../platform/notices";
 import { type PermissionKind, type PermissionState, setPermissions } from "../../platform/permissions";
-import { isRegistered, put } from "../../platform/registry";
+import { find, isRegistered, put } from "../../platform/registry";
 import { fakeHttp } from "../../test-support/fake_http";
 import { DistributorHomePage } from "./distributor_home";
 import { BACK_AGAIN_MS } from "./home_parts";
@@ -295,6 +295,25 @@ describe("RetailorHomePage", () => {
     await wait(0);
     // The distributor controller's fetch, then the history screen's own.
     expect(called).toEqual(["retailer-history", "retailer-history"]);
+  });
+
+  it("fetches the counters again when it comes back after a change made in the app, not after a mere visit", async () => {
+    answers["get-retailer-data-of-screen"] = () => screenData("5");
+    answers["device-change-status"] = () => "{}";
+    await showHome(name, Home, signIn);
+    await wait(0);
+    const device = find(DeviceController);
+    called = [];
+    act(() => navigation.push(route("Elsewhere", () => <p>elsewhere</p>, {})));
+    act(() => navigation.back());
+    await wait(0);
+    expect(called).toEqual([]);
+
+    act(() => navigation.push(route("Elsewhere", () => <p>elsewhere</p>, {})));
+    await act(() => device.changeStatus("356938035643809", "lock"));
+    act(() => navigation.back());
+    await wait(0);
+    expect(called).toEqual(["device-change-status", "get-retailer-data-of-screen"]);
   });
 
   it("the Video Installation tile and the counters change nothing", async () => {

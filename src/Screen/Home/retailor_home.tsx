@@ -1,5 +1,7 @@
+import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
+import { useRouteKey } from "../../app/navigator_host";
 import { useController } from "../../app/use_controller";
 import { useOneActivation } from "../../Constant/one_activation";
 import { ProvisioningWarning } from "../../Constant/provisioning_warning";
@@ -67,6 +69,20 @@ export function RetailorHomePage() {
   useDoubleBackToLogout(auth);
   // A double tap on a tile opens one screen: the second tap must not land on the new screen.
   const once = useOneActivation();
+
+  // Back on top (or a new home after an enrolment): counters the app changed meanwhile are fetched again.
+  const routeKey = useRouteKey();
+  useEffect(
+    () =>
+      reaction(
+        () => navigation.top?.key === routeKey,
+        (onTop) => {
+          if (onTop) device.refreshCountersIfChanged();
+        },
+        { fireImmediately: true },
+      ),
+    [device, routeKey],
+  );
 
   const askedOnce = useRef(false);
   useEffect(() => {

@@ -126,7 +126,7 @@ describe("SetPassword", () => {
     expect((screen.getByLabelText("Confirm Password") as HTMLInputElement).value).toBe("");
   });
 
-  it("picks the signature from the gallery within 640×480; a cancel forgets it, a failure keeps it", async () => {
+  it("picks the signature from the gallery within 640×480; a cancel and a failure both keep it", async () => {
     const pick = vi.fn<ImagePicker>();
     setImagePicker(pick);
     const picture = await platform.files.writeBytes("/cache/sign.png", new Uint8Array([0x89, 0x50]));
@@ -146,8 +146,9 @@ describe("SetPassword", () => {
 
     pick.mockResolvedValueOnce(undefined);
     click("Upload: RETAILER SIGNATURE");
-    await expect.poll(() => screen.queryByText("No image selected")).toBeTruthy();
-    expect(controller.signatureImage).toBeUndefined();
+    await expect.poll(() => pick).toHaveBeenCalledTimes(3);
+    expect(controller.signatureImage).toEqual(picture);
+    expect(screen.getByRole("img", { name: "RETAILER SIGNATURE" })).toBeTruthy();
   });
 
   it("is covered while the controller is busy", () => {

@@ -17,12 +17,13 @@ import { newPasswordProblem } from "./new_password";
 /** The signature picture: no larger than this, a larger one is scaled down. */
 const SIGNATURE_LIMITS = { maxWidth: 640, maxHeight: 480 };
 
-type StoreAction = (file: LocalFile | undefined) => void;
+type StoreAction = (file: LocalFile) => void;
 
-/** Picks from the gallery; a cancel stores none (forgetting an earlier pick), a failure changes nothing. */
+/** Picks from the gallery; a cancel or a failure keeps the earlier pick. */
 async function pickImage(store: StoreAction): Promise<void> {
   try {
-    store(await pickFromDevice("gallery", SIGNATURE_LIMITS));
+    const picked = await pickFromDevice("gallery", SIGNATURE_LIMITS);
+    if (picked) store(picked);
   } catch (error) {
     logLine(errorText(error));
   }
