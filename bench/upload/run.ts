@@ -13,6 +13,8 @@ import { testImei } from "../../server/testing/helpers";
 const RUNS = 3;
 /** DevTools' "Slow 4G" preset: 562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up (bytes per second here). */
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
+/** After the upload's answer, the customer waits at most this long for the QR screen, in seconds. */
+const QR_AFTER_ANSWER_GOAL_S = 1.5;
 /** A phone camera's picture: 4000 × 3000. */
 const CAMERA = { width: 4000, height: 3000 };
 
@@ -188,7 +190,9 @@ async function main(): Promise<void> {
         `run ${n}: camera JPEGs ${run.cameraBytes.map(kb).join(", ")} → sent ${Object.entries(run.parts)
           .map(([name, bytes]) => `${name} ${kb(bytes)}`)
           .join(", ")}; body ${kb(run.bodyBytes)}; answer after ${(run.uploadMs / 1000).toFixed(1)} s, ` +
-          `QR after ${(run.toQrMs / 1000).toFixed(1)} s; progress text redrawn ${run.redraws} times ` +
+          `QR after ${(run.toQrMs / 1000).toFixed(1)} s (the answer's 201 → QR shown ` +
+          `${((run.toQrMs - run.uploadMs) / 1000).toFixed(2)} s, goal ≤ ${QR_AFTER_ANSWER_GOAL_S}); ` +
+          `progress text redrawn ${run.redraws} times ` +
           `(${(run.redraws / (run.uploadMs / 1000)).toFixed(1)}/s)`,
       );
     }
