@@ -3,13 +3,20 @@ import type { OutputChunk } from "rolldown";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.js";
+import { pdfFontsPlugin } from "./scripts/vite-pdf-fonts.js";
 import { themePlugin } from "./scripts/vite-theme.js";
 
 /** Paths of the service, never answered from the offline worker's caches. */
 const SERVICE_PATHS = /^\/(api|uploads|apk|sms-gateway|dev|healthz)(\/|$)/;
 
 /** Big pieces used by one step of one flow: cached the first time they are used, not at install. */
-const ON_FIRST_USE = ["assets/pdfmake-*.js", "assets/zxing_reader-*.wasm", "assets/pdf/fonts/**"];
+const ON_FIRST_USE = [
+  "assets/pdfmake-*.js",
+  "assets/zxing_reader-*.wasm",
+  "assets/pdf/fonts/**",
+  // The Indian scripts' faces: only a phone showing those scripts asks for them.
+  "assets/noto-sans-*.woff2",
+];
 
 /**
  * The offline worker (sw.js): the app shell, every screen's code, its styles, fonts and images are cached at
@@ -34,9 +41,11 @@ function offlineWorker() {
         {
           urlPattern: ({ url, sameOrigin }) =>
             sameOrigin &&
-            /\/assets\/(pdfmake-.+\.js|zxing_reader-.+\.wasm|pdf\/fonts\/.+\.ttf)$/.test(url.pathname),
+            /\/assets\/(pdfmake-.+\.js|zxing_reader-.+\.wasm|pdf\/fonts\/.+\.(ttf|woff)|noto-sans-.+\.woff2)$/.test(
+              url.pathname,
+            ),
           handler: "CacheFirst",
-          options: { cacheName: "varnesk-on-first-use", expiration: { maxEntries: 8 } },
+          options: { cacheName: "varnesk-on-first-use", expiration: { maxEntries: 24 } },
         },
       ],
     },
@@ -86,7 +95,7 @@ function appInPage(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), themePlugin(), appInPage(), offlineWorker(), precompress()],
+  plugins: [react(), themePlugin(), pdfFontsPlugin(), appInPage(), offlineWorker(), precompress()],
   base: "./",
   // The PDF writer's chunk (about 830 KB) loads only when an agreement is made; nothing else comes close.
   build: {

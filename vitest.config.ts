@@ -8,7 +8,7 @@ const onBothEngines = [
   "server/db/**/*.test.ts",
 ];
 // These need PostgreSQL: several instances on one database, and copying into it.
-const postgresOnly = ["server/instances.test.ts", "server/db/copy.test.ts"];
+const postgresOnly = ["server/instances.test.ts", "server/db/copy.test.ts", "server/db/postgres.test.ts"];
 
 export default defineConfig({
   plugins: [react(), themePlugin()],

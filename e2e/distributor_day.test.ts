@@ -7,12 +7,16 @@ import { addRetailers } from "../server/testing/manyRetailers";
 import { RetailerScreens } from "./distributor_flow";
 import { demo, expect, freshNumbers, type HomeScreen, type LoginScreen, serviceAuth, test } from "./fixtures";
 
-/** A new retailer of the demo distributor, made through the service; its shop name is told apart by `tail`. */
-async function newRetailer(request: APIRequestContext, password: string) {
+/**
+ * A new retailer of the demo distributor of the service at `base`, made through it; its shop name is told
+ * apart by `tail`. The money tests use a service of their own: the shared one's demo wallet and retailer
+ * count are what other tests read before and after their own transfers.
+ */
+async function newRetailer(request: APIRequestContext, password: string, base: string) {
   const { tail } = freshNumbers();
   const retailer = { phone: `7${tail}`, password, shop: `Day Shop ${tail}` };
-  const created = await request.post("/api/add-retailer", {
-    headers: await serviceAuth(request, demo.distributor, "distributor"),
+  const created = await request.post(`${base}/api/add-retailer`, {
+    headers: await serviceAuth(request, demo.distributor, "distributor", base),
     multipart: {
       name: `Day ${tail}`,
       email: `day.${tail}@example.in`,
@@ -26,15 +30,17 @@ async function newRetailer(request: APIRequestContext, password: string) {
 }
 
 /** The retailer's units and the demo distributor's transfers to it, as the service has them. */
-async function paid(request: APIRequestContext, phone: string) {
-  const headers = await serviceAuth(request, demo.distributor, "distributor");
-  const retailers = (await (await request.get("/api/get-all-retailer", { headers })).json()) as {
+async function paid(request: APIRequestContext, phone: string, base: string) {
+  const headers = await serviceAuth(request, demo.distributor, "distributor", base);
+  const retailers = (await (await request.get(`${base}/api/get-all-retailer`, { headers })).json()) as {
     id: number;
     phone: string;
     units: string;
   }[];
   const retailer = retailers.find((r) => r.phone === phone);
-  const history = (await (await request.get("/api/get-all-distributor-history", { headers })).json()) as {
+  const history = (await (
+    await request.get(`${base}/api/get-all-distributor-history`, { headers })
+  ).json()) as {
     data: { retailer_id: number | null }[];
   };
   return {
@@ -44,9 +50,16 @@ async function paid(request: APIRequestContext, phone: string) {
 }
 
 /** Signs the demo distributor in and opens the wallet of the retailer with `phone`, 200 units chosen. */
-async function walletOf(page: Page, loginScreen: LoginScreen, homeScreen: HomeScreen, phone: string) {
+async function walletOf(
+  page: Page,
+  loginScreen: LoginScreen,
+  homeScreen: HomeScreen,
+  phone: string,
+  base: string,
+) {
   const screens = new RetailerScreens(page);
-  await loginScreen.open();
+  await page.goto(base);
+  await loginScreen.expectShown();
   await loginScreen.signIn(demo.distributor, "distributor");
   await homeScreen.tile("Retailor List").click();
   await screens.search.fill(phone);
@@ -103,15 +116,17 @@ test('Enter twice on "Add Money" moves the units once', async ({
   loginScreen,
   homeScreen,
   notices,
+  ownService,
 }) => {
-  const retailer = await newRetailer(page.request, "enter-twice-pw");
-  const addMoney = await walletOf(page, loginScreen, homeScreen, retailer.phone);
+  const base = ownService.baseURL;
+  const retailer = await newRetailer(page.request, "enter-twice-pw", base);
+  const addMoney = await walletOf(page, loginScreen, homeScreen, retailer.phone, base);
   await expect(page.getByText(`${retailer.shop} will have 200 units`, { exact: true })).toBeVisible();
   await addMoney.focus();
   await page.keyboard.press("Enter");
   await page.keyboard.press("Enter");
   await expect(notices.notice("Success", "Money added successfully")).toBeVisible();
-  expect(await paid(page.request, retailer.phone)).toEqual({ units: "200", transfers: 1 });
+  expect(await paid(page.request, retailer.phone, base)).toEqual({ units: "200", transfers: 1 });
 });
 
 test("an answer cut after the service moved the units: told it went through, and the retry pays nothing more", async ({
@@ -119,9 +134,11 @@ test("an answer cut after the service moved the units: told it went through, and
   loginScreen,
   homeScreen,
   notices,
+  ownService,
 }) => {
-  const retailer = await newRetailer(page.request, "cut-answer-pw");
-  const addMoney = await walletOf(page, loginScreen, homeScreen, retailer.phone);
+  const base = ownService.baseURL;
+  const retailer = await newRetailer(page.request, "cut-answer-pw", base);
+  const addMoney = await walletOf(page, loginScreen, homeScreen, retailer.phone, base);
   await page.route("**/api/send-money", async (route) => {
     await route.fetch();
     await route.abort("connectionreset");
@@ -135,7 +152,7 @@ test("an answer cut after the service moved the units: told it went through, and
 
   await addMoney.click();
   await expect(notices.notice("Success", "Money added successfully")).toBeVisible();
-  expect(await paid(page.request, retailer.phone)).toEqual({ units: "200", transfers: 1 });
+  expect(await paid(page.request, retailer.phone, base)).toEqual({ units: "200", transfers: 1 });
 });
 
 test("a distributor resets a retailer's password: the new one signs in, the old one and its session do not", async ({
@@ -143,14 +160,17 @@ test("a distributor resets a retailer's password: the new one signs in, the old 
   loginScreen,
   homeScreen,
   notices,
+  ownService,
 }) => {
+  const base = ownService.baseURL;
   const oldPassword = "before-reset-pw";
   const newPassword = "after-reset-pw";
-  const retailer = await newRetailer(page.request, oldPassword);
-  const oldSession = await serviceAuth(page.request, retailer, "retailer");
+  const retailer = await newRetailer(page.request, oldPassword, base);
+  const oldSession = await serviceAuth(page.request, retailer, "retailer", base);
   const screens = new RetailerScreens(page);
 
-  await loginScreen.open();
+  await page.goto(base);
+  await loginScreen.expectShown();
   await loginScreen.signIn(demo.distributor, "distributor");
   await homeScreen.tile("Retailor List").click();
   await screens.search.fill(retailer.phone);
@@ -161,7 +181,7 @@ test("a distributor resets a retailer's password: the new one signs in, the old 
   await page.getByRole("button", { name: "Reset password", exact: true }).click();
   await expect(notices.notice("Success", "Password changed")).toBeVisible();
 
-  expect((await page.request.get("/api/get-devices", { headers: oldSession })).status()).toBe(401);
+  expect((await page.request.get(`${base}/api/get-devices`, { headers: oldSession })).status()).toBe(401);
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await homeScreen.logOutButton.click();

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Config } from "./config";
+import { inlineScriptSources } from "./lib/inlineScripts";
 import { removeOrphanFiles } from "./lib/orphans";
 import { formats } from "./lib/values";
 import { registerAuth } from "./plugins/auth";
@@ -54,7 +55,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   registerLimits(app, config.limits);
 
-  registerHeaders(app, config.cspConnectExtra);
+  registerHeaders(app, config.cspConnectExtra, inlineScriptSources(config.staticDir));
   registerErrors(app);
   await registerDb(app, config, options.now ?? (() => new Date()));
   // The list of referenced paths is read after the files' times are taken as the limit: a file older than

@@ -3,6 +3,8 @@ import { createRoot } from "react-dom/client";
 import { afterFirstFrame } from "./app/after_first_frame";
 import { MyApp } from "./app/MyApp";
 import { screens } from "./app/screens";
+import { englishReady } from "./i18n/catalogues";
+import { startingLanguage, switchLanguage } from "./i18n/language_choice";
 import { recoverFromLoadFailure } from "./platform/app_version";
 import { navigation } from "./platform/navigation";
 import { platformPlugins, registerPlugins } from "./platform/plugins";
@@ -11,6 +13,10 @@ import { registerServiceWorker } from "./platform/service_worker";
 import { to } from "./routes";
 
 await registerPlugins(platformPlugins);
+// Another language than English comes before the mount, so the first picture already speaks it; English
+// is in the shell, and the rest of it follows the first frame.
+const language = await startingLanguage();
+if (language !== "en") await switchLanguage(language).catch(() => undefined);
 navigation.installScreens(screens);
 navigation.replaceAll(to("SplashScreen"));
 const root = document.getElementById("root");
@@ -26,6 +32,7 @@ registerServiceWorker();
 listenLoadFailures((failure) => void recoverFromLoadFailure(failure));
 // Documents left by a run that ended without a sign-out; their clean-up waits for the first screen.
 afterFirstFrame(() => {
+  englishReady().catch(() => undefined);
   import("./utils/temp_files").then(
     (module) => module.removeDocuments(),
     () => undefined,

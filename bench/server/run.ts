@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { buildApp } from "../../server/app";
 import { type Config, testConfig } from "../../server/config";
 import { hashPassword } from "../../server/lib/passwords";
@@ -93,22 +94,31 @@ async function inProcess(mediaRoot: string, database: Partial<Config>) {
     }),
   );
   app.get("/hello", async () => ({ hello: "world" }));
-  // The kept list's bytes after a session check that reads no list version: get-devices without the stamp.
-  const unchecked = { list: Buffer.alloc(0) };
+  // The kept list's bytes after the service's own session check (which reads the list's version stamp
+  // with the session), and after the same check written without the stamp: what the stamp costs.
+  const kept = { list: Buffer.alloc(0) };
   const plainSession = (token: string) =>
     app.store.db
       .selectFrom("sessions")
       .select(["role", "user_id", "expires_at", "revoked_at"])
       .where("token_digest", "=", tokenDigest(token))
       .executeTakeFirst();
+  const bearer = (request: FastifyRequest) => String(request.headers.authorization).slice("Bearer ".length);
+  const sendKept = (reply: FastifyReply) => reply.type("application/json; charset=utf-8").send(kept.list);
   // Beside the API's routes, with the same answer handling.
   await app.register(
     async (api) => {
       await registerCompression(api);
-      api.get("/unchecked-list", async (request, reply) => {
-        const session = await plainSession(String(request.headers.authorization).slice("Bearer ".length));
+      api.get("/kept-stamped", async (request, reply) => {
+        const session = await app.repos.sessions.find(bearer(request));
+        if (session === null || session === "revoked" || session.devicesVersion === null)
+          return reply.code(401).send();
+        return sendKept(reply);
+      });
+      api.get("/kept-plain", async (request, reply) => {
+        const session = await plainSession(bearer(request));
         if (session?.role !== "retailer" || session.revoked_at !== null) return reply.code(401).send();
-        return reply.type("application/json; charset=utf-8").send(unchecked.list);
+        return sendKept(reply);
       });
     },
     { prefix: "/bench" },
@@ -116,14 +126,14 @@ async function inProcess(mediaRoot: string, database: Partial<Config>) {
   const token = await seed(app.repos);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  return { app, token, origin, unchecked, plainSession };
+  return { app, token, origin, kept, plainSession };
 }
 
 /**
  * What the list's version stamp costs: it is read with the session, so the session lookup with it and
- * without it, one after another, and get-devices beside the kept list served after a plain session check.
+ * without it, one after another, then the kept list served after each under load.
  */
-async function stampCost(service: Awaited<ReturnType<typeof inProcess>>, listed: number) {
+async function stampCost(service: Awaited<ReturnType<typeof inProcess>>) {
   const { app, origin, token } = service;
   const reads = 2000;
   const timed = async (read: () => Promise<unknown>) => {
@@ -134,16 +144,13 @@ async function stampCost(service: Awaited<ReturnType<typeof inProcess>>, listed:
   const plain = await timed(() => service.plainSession(token));
   const stamped = await timed(() => app.repos.sessions.find(token));
   const answer = await fetch(`${origin}/api/get-devices`, { headers: auth(token) });
-  service.unchecked.list = Buffer.from(await answer.arrayBuffer());
-  const unchecked = await measure(
-    "kept list, no version stamp",
-    `${origin}/bench/unchecked-list`,
-    auth(token),
-  );
+  service.kept.list = Buffer.from(await answer.arrayBuffer());
+  const withStamp = await measure("kept list, session + stamp", `${origin}/bench/kept-stamped`, auth(token));
+  const without = await measure("kept list, session alone", `${origin}/bench/kept-plain`, auth(token));
   console.log(
     `version stamp: session lookup ${stamped.toFixed(0)} µs with it, ${plain.toFixed(0)} µs without ` +
-      `(${reads} one after another); get-devices runs at ` +
-      `${((listed / unchecked.requests.average) * 100).toFixed(0)} % of the unstamped list's rate`,
+      `(${reads} one after another); under load ` +
+      `${((withStamp.requests.average / without.requests.average) * 100).toFixed(0)} % of the rate without it`,
   );
 }
 
@@ -170,7 +177,7 @@ async function sqliteRun() {
   ratio("ratio (get-devices / hello-world)", list.requests.average, hello.requests.average);
   const media = await measure("signed photo", `${origin}/${signedPhoto}`);
   ratio("ratio (signed photo / hello-world)", media.requests.average, hello.requests.average);
-  await stampCost(service, list.requests.average);
+  await stampCost(service);
   await mediaBesideSignIns(origin, signedPhoto);
   await app.close();
   fs.rmSync(mediaRoot, { recursive: true, force: true });
@@ -209,8 +216,8 @@ async function postgresRun() {
     console.log(
       `\nPostgreSQL on loopback${given ? "" : " (a throwaway server)"}: the service in this process`,
     );
-    const list = await measure("get-devices", `${origin}/api/get-devices`, auth(token));
-    await stampCost(service, list.requests.average);
+    await measure("get-devices", `${origin}/api/get-devices`, auth(token));
+    await stampCost(service);
     await app.close();
 
     const env = {

@@ -7,7 +7,14 @@ import type { Tables } from "./tables";
 
 export type DatabaseSettings =
   /** A file path, or ":memory:" for in-process tests. */
-  { engine: "sqlite"; file: string } | { engine: "postgres"; url: string; maxConnections: number };
+  | { engine: "sqlite"; file: string }
+  | {
+      engine: "postgres";
+      url: string;
+      maxConnections: number;
+      /** Hears of an idle connection that broke; a new one replaces it. */
+      onIdleError?: (error: Error) => void;
+    };
 
 /** Brings the schema up to date; instances starting at once wait for each other's migration. */
 export async function migrate(store: Store): Promise<void> {
@@ -23,7 +30,7 @@ export function connect(settings: DatabaseSettings): Store {
   const dialect =
     settings.engine === "sqlite"
       ? sqliteDialect(settings.file)
-      : postgresDialect(settings.url, settings.maxConnections);
+      : postgresDialect(settings.url, settings.maxConnections, settings.onIdleError ?? (() => {}));
   return { db: new Kysely<Tables>({ dialect }), engine: settings.engine };
 }
 

@@ -31,11 +31,17 @@ function preparing(client: pg.PoolClient): PostgresPoolClient {
   };
 }
 
-export function postgresDialect(url: string, maxConnections: number): PostgresDialect {
+/** `onIdleError` hears of an idle connection that broke (the server restarted); the pool opens a new one. */
+export function postgresDialect(
+  url: string,
+  maxConnections: number,
+  onIdleError: (error: Error) => void,
+): PostgresDialect {
   const pool = new pg.Pool({ connectionString: url, max: maxConnections, types });
   // A connection the server ends (a restart, an administrator) reports it as an error event; the next query
   // gets a new connection. Unheard, on an idle or closing connection, that event would end the process.
-  pool.on("error", () => {});
+  pool.on("error", onIdleError);
+  // A query running on it fails with the error itself.
   pool.on("connect", (client) => client.on("error", () => {}));
   const preparedPool: PostgresPool = {
     connect: async () => preparing(await pool.connect()),

@@ -16,12 +16,16 @@ export function isServicePath(url: string): boolean {
 /**
  * What the app's pages may load: its own origin for scripts, styles, fonts, the animation, the barcode reader's
  * wasm (compiled, hence 'wasm-unsafe-eval') and the API; data: for the QR code, blob: for picked photos and the
- * agreement. `connectExtra` names the origins the app calls beyond its own (an SMS gateway elsewhere).
+ * agreement. `connectExtra` names the origins the app calls beyond its own (an SMS gateway elsewhere);
+ * `inlineScripts` the hashes of the page's own inline scripts (its language check before the first paint).
  */
-export function appPagePolicy(connectExtra: readonly string[]): string {
+export function appPagePolicy(
+  connectExtra: readonly string[],
+  inlineScripts: readonly string[] = [],
+): string {
   const directives: [string, ...string[]][] = [
     ["default-src", "'self'"],
-    ["script-src", "'self'", "'wasm-unsafe-eval'"],
+    ["script-src", "'self'", "'wasm-unsafe-eval'", ...inlineScripts],
     ["style-src", "'self'"],
     ["img-src", "'self'", "data:", "blob:"],
     ["font-src", "'self'"],
@@ -66,8 +70,12 @@ export function addVary(res: HeaderTarget, header: string): void {
  * Every answer's security headers, in one place: no type sniffing on any answer; the framing rule, the
  * referrer rule and a content policy on every page (the app's policy on the app's pages).
  */
-export function registerHeaders(app: FastifyInstance, connectExtra: readonly string[]): void {
-  const appPolicy = appPagePolicy(connectExtra);
+export function registerHeaders(
+  app: FastifyInstance,
+  connectExtra: readonly string[],
+  inlineScripts: readonly string[] = [],
+): void {
+  const appPolicy = appPagePolicy(connectExtra, inlineScripts);
   // A callback hook: it runs on every answer, and a promise per answer is measurable under load.
   app.addHook("onSend", (request, reply, payload, done) => {
     reply.header("X-Content-Type-Options", "nosniff");

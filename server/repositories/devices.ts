@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import { inTransaction, serialize } from "../db/engine";
+import { type Executor, inTransaction, serialize } from "../db/engine";
 import { ok, type Result, refuse } from "../lib/result";
 import { deviceFileKeys, deviceKeys, deviceUploadKeys, historyStringKeys } from "../schemas/records";
 import type { RepositoryContext } from "./context";
@@ -11,7 +11,8 @@ const countOf = (status: LockState) =>
   sql<string>`CAST(COALESCE(SUM(CASE WHEN ${sql.ref("device_status")} = ${status} THEN 1 ELSE 0 END), 0) AS TEXT)`;
 
 export function devicesRepository({ db, engine, now }: RepositoryContext) {
-  const selectDevice = () => db.selectFrom("devices").select([customerId, ...storedDeviceKeys]);
+  const selectDevice = (on: Executor = db) =>
+    on.selectFrom("devices").select([customerId, ...storedDeviceKeys]);
   const selectHistory = () => db.selectFrom("devices").select(["id", "retailer_id", ...historyStringKeys]);
 
   async function device(id: number): Promise<Result<JsonRow>> {
@@ -31,7 +32,7 @@ export function devicesRepository({ db, engine, now }: RepositoryContext) {
     return ok(row.id);
   }
 
-  async function imeiTaken(trx: typeof db, imei: string | undefined): Promise<boolean> {
+  async function imeiTaken(trx: Executor, imei: string | undefined): Promise<boolean> {
     if (imei === undefined || imei === "") return false;
     const row = await trx
       .selectFrom("devices")
@@ -43,7 +44,7 @@ export function devicesRepository({ db, engine, now }: RepositoryContext) {
   }
 
   /** Every write to a retailer's phones bumps its list's version in the same transaction. */
-  const bumpVersion = (trx: typeof db, retailerId: number) =>
+  const bumpVersion = (trx: Executor, retailerId: number) =>
     trx
       .updateTable("retailers")
       .set((eb) => ({ devices_version: eb("devices_version", "+", 1) }))
@@ -158,12 +159,7 @@ export function devicesRepository({ db, engine, now }: RepositoryContext) {
             created_at: at,
           })
           .execute();
-        const row = await trx
-          .selectFrom("devices")
-          .select([customerId, ...storedDeviceKeys])
-          .where("id", "=", id);
-        const enrolled = await row.executeTakeFirstOrThrow();
-        return ok<JsonRow>(enrolled);
+        return ok<JsonRow>(await selectDevice(trx).where("id", "=", id).executeTakeFirstOrThrow());
       });
     },
 

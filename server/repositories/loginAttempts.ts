@@ -1,4 +1,4 @@
-import { inTransaction, serialize } from "../db/engine";
+import { type Executor, inTransaction, serialize } from "../db/engine";
 import type { RepositoryContext } from "./context";
 
 export interface AttemptCount {
@@ -23,7 +23,7 @@ export interface AttemptWindows {
 
 /** Sign-in attempts that failed, or that are still being checked, by phone number and client address. */
 export function loginAttemptsRepository({ db, engine }: RepositoryContext) {
-  const count = (trx: typeof db, since: number, phone: string | null, address: string | null) => {
+  const count = (trx: Executor, since: number, phone: string | null, address: string | null) => {
     let q = trx
       .selectFrom("login_attempts")
       .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.min<number | null>("at").as("oldest")])

@@ -1,8 +1,19 @@
+import { sql } from "kysely";
 import { newToken, tokenDigest } from "../lib/tokens";
 import type { RepositoryContext } from "./context";
 import type { Role, SessionLookup } from "./rows";
 
 export function sessionsRepository({ db, now }: RepositoryContext, ttlHours: number) {
+  // Every signed-in request runs this: built once, it costs a request only its run. The digest is its one
+  // parameter.
+  const lookup = db
+    .selectFrom("sessions as s")
+    .leftJoin("retailers as r", (join) =>
+      join.onRef("r.id", "=", "s.user_id").on("s.role", "=", sql.lit("retailer")),
+    )
+    .select(["s.role", "s.user_id", "s.expires_at", "s.revoked_at", "r.devices_version"])
+    .where("s.token_digest", "=", "")
+    .compile();
   return {
     /** Starts a session and returns its bearer token; only the token's digest is kept. */
     async open(role: Role, userId: number): Promise<string> {
@@ -22,14 +33,9 @@ export function sessionsRepository({ db, now }: RepositoryContext, ttlHours: num
       return token;
     },
     async find(token: string): Promise<SessionLookup> {
-      const row = await db
-        .selectFrom("sessions as s")
-        .leftJoin("retailers as r", (join) =>
-          join.onRef("r.id", "=", "s.user_id").on("s.role", "=", "retailer"),
-        )
-        .select(["s.role", "s.user_id", "s.expires_at", "s.revoked_at", "r.devices_version"])
-        .where("s.token_digest", "=", tokenDigest(token))
-        .executeTakeFirst();
+      const run: typeof lookup = { ...lookup, parameters: [tokenDigest(token)] };
+      const { rows } = await db.executeQuery(run);
+      const row = rows[0];
       if (!row) return null;
       if (row.revoked_at !== null || row.expires_at <= now().toISOString()) return "revoked";
       return { role: row.role, userId: row.user_id, devicesVersion: row.devices_version };

@@ -1,5 +1,6 @@
 import "./pull_to_refresh.css";
 import { type MouseEvent, type ReactNode, type TouchEvent, useRef, useState } from "react";
+import { t } from "../i18n/runtime";
 
 /** How far a pull from the top must travel before it refreshes. */
 export const PULL_THRESHOLD = 64;
@@ -75,7 +76,7 @@ export function PullIndicator({ visible }: { visible: boolean }) {
   if (!visible) return null;
   return (
     <div className="vk-pull-refresh-indicator">
-      <span className="vk-pull-refresh-spinner" role="progressbar" aria-label="Refreshing" />
+      <span className="vk-pull-refresh-spinner" role="progressbar" aria-label={t("form.refreshing")} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { isImei } from "../../server/lib/values";
+import { t } from "../i18n/runtime";
 
 /** A form check: the field's text (possibly absent) in, the message to show or nothing out. */
 export type Validator = (value: string | null | undefined) => string | undefined;
@@ -18,44 +19,43 @@ function isEmpty(value: string | null | undefined): value is null | undefined | 
 }
 
 export const validateName: Validator = (value) => {
-  if (isEmpty(value)) return "Please enter Name";
-  if (length(value) < 3) return "Name must be at least 3 characters";
+  if (isEmpty(value)) return t("validate.nameEmpty");
+  if (length(value) < 3) return t("validate.nameShort");
   return undefined;
 };
 
 export const validateEmail: Validator = (value) => {
-  if (isEmpty(value)) return "Please enter Email";
-  if (!EMAIL_PATTERN.test(value)) return "Enter a valid email";
+  if (isEmpty(value)) return t("validate.emailEmpty");
+  if (!EMAIL_PATTERN.test(value)) return t("validate.emailInvalid");
   return undefined;
 };
 
 export const validateAadhaar: Validator = (value) => {
-  if (isEmpty(value)) return "Please enter Aadhaar Number";
-  if (length(value) !== 12) return "Aadhaar number must be 12 digits";
-  if (!DIGITS_PATTERN.test(value)) return "Aadhaar number can only contain digits";
+  if (isEmpty(value)) return t("validate.aadhaarEmpty");
+  if (length(value) !== 12) return t("validate.aadhaarLength");
+  if (!DIGITS_PATTERN.test(value)) return t("validate.aadhaarDigits");
   return undefined;
 };
 
 export const validateMobile: Validator = (value) => {
-  if (isEmpty(value)) return "Please enter Mobile Number";
-  if (length(value) !== 10) return "Mobile number must be 10 digits";
-  if (!DIGITS_PATTERN.test(value)) return "Mobile number can only contain digits";
+  if (isEmpty(value)) return t("validate.mobileEmpty");
+  if (length(value) !== 10) return t("validate.mobileLength");
+  if (!DIGITS_PATTERN.test(value)) return t("validate.mobileDigits");
   return undefined;
 };
 
 /** The PAN is optional: only a non-empty text is checked. */
 export const validatePan: Validator = (value) => {
   if (isEmpty(value)) return undefined;
-  if (!PAN_PATTERN.test(value)) return "Enter a valid PAN number";
+  if (!PAN_PATTERN.test(value)) return t("validate.panInvalid");
   return undefined;
 };
 
-export const validateempty: Validator = (value) =>
-  isEmpty(value) ? "Please enter Required Field" : undefined;
+export const validateempty: Validator = (value) => (isEmpty(value) ? t("validate.required") : undefined);
 
 /** The check of the fields whose message names their label ("Please enter Agreement Date"). */
 export function requiredWithLabel(label: string): Validator {
-  return (value) => (isEmpty(value) ? `Please enter ${label}` : undefined);
+  return (value) => (isEmpty(value) ? t("validate.requiredLabel", { label }) : undefined);
 }
 
 /**
@@ -66,8 +66,8 @@ export function validateImei(label: string): Validator {
   const required = requiredWithLabel(label);
   return (value) => {
     if (isEmpty(value)) return required(value);
-    if (!/^[0-9]{15}$/.test(value)) return "An IMEI has 15 digits";
-    if (!isImei(value)) return "Check the IMEI: its last digit does not match";
+    if (!/^[0-9]{15}$/.test(value)) return t("validate.imeiDigits");
+    if (!isImei(value)) return t("validate.imeiCheck");
     return undefined;
   };
 }

@@ -17,11 +17,23 @@ import { palette } from "../theme/palette";
 import { requiredWithLabel, type Validator, validateempty } from "./validators";
 import { Icon, type IconName, isIconName } from "./widget_constant_icons";
 import "./widget_constant.css";
+import { formatDay } from "../i18n/formats";
+import { t } from "../i18n/runtime";
 
 export { Icon, type IconName };
 
 const FIRST_PICKABLE_DATE = { year: 1980, month: 1, day: 1 };
-const GENDERS = ["Male", "Female", "Other"] as const;
+/** The values sent to the service stay English; the sheet and the field show them in the user's language. */
+const GENDERS = [
+  ["Male", "form.male"],
+  ["Female", "form.female"],
+  ["Other", "form.other"],
+] as const;
+
+function genderShown(value: string): string {
+  const known = GENDERS.find(([sent]) => sent === value);
+  return known ? t(known[1]) : value;
+}
 
 /** The keyboard a field opens. */
 export type KeyboardKind = "text" | "name" | "capitals" | "phone" | "number" | "email";
@@ -49,7 +61,7 @@ export function addcustomde(hint: string, suffix?: ReactNode): Decoration {
 
 /** The decoration of the tall address box: hint "Address", the image low at its end. */
 export function addressomde(suffixImage: string): Decoration {
-  return { hint: "Address", suffix: suffixPiece(suffixImage), tall: true };
+  return { hint: t("form.address"), suffix: suffixPiece(suffixImage), tall: true };
 }
 
 const inputModes: Record<
@@ -76,6 +88,8 @@ export interface FormTextFieldProps {
   /** A field that opens no keyboard; tapping it runs `onTap`. */
   readOnly?: boolean;
   onTap?: () => void;
+  /** How a read-only field shows the holder's text (a stored value in the user's words). */
+  shown?: (text: string) => string;
   /** Lines of a multi-line field; 1 when absent. */
   lines?: number;
 }
@@ -95,7 +109,7 @@ export const FormTextField = observer(function FormTextField(props: FormTextFiel
     onChange?.(text);
   };
   const common = {
-    value: holder.text,
+    value: readOnly && props.shown ? props.shown(holder.text) : holder.text,
     placeholder: decoration.hint,
     "aria-label": decoration.hint,
     "aria-invalid": error !== undefined,
@@ -145,7 +159,12 @@ export const FormTextField = observer(function FormTextField(props: FormTextFiel
 export function appbar(title: string): ReactElement {
   return (
     <header className="vk-appbar">
-      <button type="button" className="vk-icon-button" aria-label="Back" onClick={() => navigation.back()}>
+      <button
+        type="button"
+        className="vk-icon-button"
+        aria-label={t("common.back")}
+        onClick={() => navigation.back()}
+      >
         <Icon name="arrowBack" color={palette.white} />
       </button>
       <h1 className="vk-appbar-title">{title}</h1>
@@ -239,6 +258,7 @@ export function buildDateField(
       decoration={addcustomde(label, suffixPiece("calendar"))}
       validator={requiredWithLabel(label)}
       readOnly
+      shown={(text) => formatDay(text)}
       onTap={() => void chooseDate(holder, kind)}
     />
   );
@@ -246,8 +266,10 @@ export function buildDateField(
 
 /** Opens the sheet of genders and writes the tapped one; dismissing keeps the text. */
 async function chooseGender(holder: TextHolder): Promise<void> {
-  const picked = await showBottomSheet(GENDERS);
-  if (picked !== undefined) holder.setText(picked);
+  const shown = GENDERS.map(([, key]) => t(key));
+  const picked = await showBottomSheet(shown);
+  const value = picked === undefined ? undefined : GENDERS[shown.indexOf(picked)]?.[0];
+  if (value !== undefined) holder.setText(value);
 }
 
 /** A read-only field filled from the bottom sheet "Male", "Female", "Other". */
@@ -255,8 +277,9 @@ export function buildGenderField(holder: TextHolder): ReactElement {
   return (
     <FormTextField
       holder={holder}
-      decoration={addcustomde("Gender", suffixPiece("arrowDown"))}
+      decoration={addcustomde(t("form.gender"), suffixPiece("arrowDown"))}
       validator={validateempty}
+      shown={genderShown}
       readOnly
       onTap={() => void chooseGender(holder)}
     />
@@ -318,7 +341,7 @@ export function PrimaryButton({ text, onClick }: { text: string; onClick: () => 
 export function BusyOverlay({ visible }: { visible: boolean }) {
   if (!visible) return null;
   return (
-    <div className="vk-busy-overlay" role="progressbar" aria-label="Loading">
+    <div className="vk-busy-overlay" role="progressbar" aria-label={t("common.loading")}>
       <span className="vk-busy-spinner" />
     </div>
   );

@@ -3,6 +3,7 @@ import { removeBootScreen } from "../app/boot_screen";
 import { SLIDE_MS } from "../app/navigator_host";
 import { useController } from "../app/use_controller";
 import { AuthController } from "../controllers/authmanager";
+import { t } from "../i18n/runtime";
 import { clock } from "../platform/clock";
 import { LogPrefix, logError } from "../platform/log";
 import { navigation, slideUp } from "../platform/navigation";
@@ -61,7 +62,7 @@ export function SplashScreen() {
   }, []);
 
   return (
-    <div className="splash" role="img" aria-label="Varnesk is starting">
+    <div className="splash" role="img" aria-label={t("splash.starting")}>
       <div ref={box} className="splash-animation" data-testid="splash-animation" />
     </div>
   );

@@ -8,6 +8,9 @@ import {
   type ReactNode,
   Suspense,
 } from "react";
+import { englishReady } from "../i18n/catalogues";
+import { enFirst } from "../i18n/en_first";
+import { t } from "../i18n/runtime";
 import { navigation, type Screen } from "../platform/navigation";
 import { ERROR_RED, showNotice } from "../platform/notices";
 import { retryingImport } from "../platform/retrying_import";
@@ -17,7 +20,7 @@ import { ScreenLoading } from "./navigator_host";
 type AnyProps = Record<string, unknown>;
 type PropsOf<C> = C extends FunctionComponent<infer P> ? P : never;
 
-export const SCREEN_LOAD_FAILED = "This screen could not be loaded. Check the connection and try again.";
+export const SCREEN_LOAD_FAILED: string = enFirst["screen.loadFailed"];
 
 /** One screen of a group: its component once the group's code is here, and a loader for it. */
 interface LazySource {
@@ -61,8 +64,8 @@ class LoadGuard extends Component<GuardProps, GuardState> {
   override componentDidCatch(): void {
     if (this.props.source.loaded()) return;
     showNotice({
-      title: "Error",
-      message: SCREEN_LOAD_FAILED,
+      title: t("notice.error"),
+      message: t("screen.loadFailed"),
       background: ERROR_RED,
       color: palette.white,
       position: "bottom",
@@ -87,7 +90,7 @@ class LoadGuard extends Component<GuardProps, GuardState> {
           className="vk-primary-button"
           onClick={() => this.setState({ Shown: shownFor(this.props.source), failure: undefined })}
         >
-          Try again
+          {t("common.tryAgain")}
         </button>
       </div>
     );
@@ -103,8 +106,9 @@ class LoadGuard extends Component<GuardProps, GuardState> {
 export function lazyScreens<M>(load: () => Promise<M>) {
   let module: M | undefined;
   const fetchModule = retryingImport(load);
+  // A screen's texts come with it: the rest of English is asked for beside the first group's code.
   const fetch = () =>
-    fetchModule().then((loaded) => {
+    Promise.all([fetchModule(), englishReady()]).then(([loaded]) => {
       module = loaded;
       return loaded;
     });

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useRef } from "react";
+import { t } from "../i18n/runtime";
 import { type BackHandler, navigation, type Route } from "../platform/navigation";
 import { removeBootScreen } from "./boot_screen";
 
@@ -55,7 +56,7 @@ function screenClass(route: Route): string {
 export function ScreenLoading() {
   return (
     <div className="busy-centre">
-      <div className="spinner" role="progressbar" aria-label="Loading" />
+      <div className="spinner" role="progressbar" aria-label={t("common.loading")} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
+import { t } from "../i18n/runtime";
 import type * as Records from "../model";
 import type { DistributorModel } from "../model/distributor_model";
 import type { RetailerModel } from "../model/retailer_model";
@@ -185,9 +186,9 @@ export class AuthController implements Controller, BusyController {
         }
         this._setLoggedIn();
         this._navigateToHomePage();
-        this._showSnackbar("Success", "Login successful", SUCCESS_GREEN);
+        this._showSnackbar(t("notice.success"), t("auth.loginSuccessful"), SUCCESS_GREEN);
       } catch {
-        this._showErrorSnackbar("An error occurred: Try Again later!");
+        this._showErrorSnackbar(t("auth.loginFailed"));
       }
     });
   }
@@ -203,9 +204,9 @@ export class AuthController implements Controller, BusyController {
       this._redirectToLogin();
       // The next account starts as on a fresh phone: none of this one's lists, counters or form.
       removeAllExcept(AuthController);
-      this._showSnackbar("Success", "Logged out successfully", SUCCESS_GREEN);
+      this._showSnackbar(t("notice.success"), t("auth.logoutSuccessful"), SUCCESS_GREEN);
     } catch {
-      this._showErrorSnackbar("Logout failed. Please try again.");
+      this._showErrorSnackbar(t("auth.logoutFailed"));
     }
   }
 
@@ -222,7 +223,7 @@ export class AuthController implements Controller, BusyController {
   }
 
   _showErrorSnackbar(message: string): void {
-    this._showSnackbar("Error", message, ERROR_RED);
+    this._showSnackbar(t("notice.error"), message, ERROR_RED);
   }
 
   private _setRetailer(record: RetailerModel): void {

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
+import { t } from "../i18n/runtime";
 import { DeviceModel } from "../model/device_model";
 import { RetailerScreen } from "../model/retailer_screen";
 import { clock } from "../platform/clock";
@@ -339,7 +340,7 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
           showError(answer.message);
           return;
         }
-        showSuccess("Device added successfully");
+        showSuccess(t("onboarding.deviceAdded"));
         this._countersChanged = true;
         this._setPreparing(true);
         const data = dataOf(answer.body);
@@ -353,7 +354,7 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
         this._keepList();
       } catch (error) {
         logLine(errorText(error));
-        showError(`An error occurred: ${errorText(error)}`, "bottom", ONBOARDING_ERROR_MS);
+        showError(t("notice.errorWith", { error: errorText(error) }), "bottom", ONBOARDING_ERROR_MS);
       } finally {
         this._setPreparing(false);
       }
@@ -376,21 +377,21 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
     try {
       const response = await ApiHelper.changeStatus(this._token(), command, imei);
       if (!response) {
-        showError("No connection: locking and unlocking need the network");
+        showError(t("customers.noConnectionLock"));
         return;
       }
       if (response.status !== 200) {
-        showError("An error occurred");
+        showError(t("customers.error"));
         return;
       }
       this._countersChanged = true;
       const record = this.devices.find((device) => device.IMEI1 === imei);
       if (!record) return;
       this._setDeviceStatus(record, command === "lock" ? "block" : "unblock");
-      showSuccess("Status changed successfully");
+      showSuccess(t("customers.statusChanged"));
       this._keepList();
     } catch (error) {
-      showError(`An error occurred: ${errorText(error)}`);
+      showError(t("notice.errorWith", { error: errorText(error) }));
     }
   }
 
@@ -413,11 +414,11 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
     try {
       const response = await ApiHelper.removeDevice(this._token(), imei);
       if (!response) {
-        showError("No connection: removing a customer needs the network");
+        showError(t("remove.noConnection"));
         return;
       }
       if (response.status !== 200) {
-        showError("An error occurred");
+        showError(t("customers.error"));
         return;
       }
       this._countersChanged = true;
@@ -427,10 +428,10 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
           : this.devices.findIndex((device) => device.IMEI1 === imei);
       this._setDevices(this.devices.filter((_, index) => index !== gone));
       navigation.close(DELETE_DIALOG);
-      showSuccess("Device removed successfully");
+      showSuccess(t("remove.done"));
       this._keepList();
     } catch (error) {
-      showError(`An error occurred: ${errorText(error)}`);
+      showError(t("notice.errorWith", { error: errorText(error) }));
     }
   }
 

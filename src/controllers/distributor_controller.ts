@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
+import { t } from "../i18n/runtime";
 import { DistributorHistoryModal } from "../model/distributor_history_modal";
 import { RetailerHistoryModal } from "../model/retailer_history_modal";
 import { RetailerModel } from "../model/retailer_model";
@@ -112,11 +113,11 @@ export class DistributorController extends FORM.Base implements Controller, Busy
   _validateInputs(): boolean {
     const email = this.emailController.text;
     if (this.nameController.text === "" || this.phoneController.text === "" || email === "") {
-      showNotice({ title: "Error", message: "Name, Phone, and Email are required." });
+      showNotice({ title: t("notice.error"), message: t("retailer.required") });
       return false;
     }
     if (!isRetailerEmail(email)) {
-      showNotice({ title: "Error", message: "Invalid email format." });
+      showNotice({ title: t("notice.error"), message: t("retailer.invalidEmail") });
       return false;
     }
     return true;
@@ -138,10 +139,10 @@ export class DistributorController extends FORM.Base implements Controller, Busy
         // The form screens stay below the new home.
         navigation.push(to("DistributorHomePage"));
         this.clearForm();
-        showSuccess("Retailer added successfully");
+        showSuccess(t("retailer.added"));
         await SharedPrefHelper.saveRetailerList(this.retailers);
       } catch (error) {
-        showError(`An error occurred: ${errorText(error)}`);
+        showError(t("notice.errorWith", { error: errorText(error) }));
       }
     });
   }
@@ -238,7 +239,7 @@ export class DistributorController extends FORM.Base implements Controller, Busy
         void this._readBalance();
         showError(messageOf(JSON.parse(response.bodyText)));
       } catch (error) {
-        showError(`An error occurred: ${errorText(error)}`);
+        showError(t("notice.errorWith", { error: errorText(error) }));
       }
     });
   }
@@ -260,19 +261,17 @@ export class DistributorController extends FORM.Base implements Controller, Busy
         200,
       );
       if (answer.kind === "none") {
-        showError(
-          `The password of ${shopOf(retailer, retailer.retailer_id ?? "")} may not have been changed`,
-        );
+        showError(t("reset.maybeNot", { shop: shopOf(retailer, retailer.retailer_id ?? "") }));
         return false;
       }
       if (answer.kind === "refused") {
         showError(answer.message);
         return false;
       }
-      showSuccess("Password changed");
+      showSuccess(t("reset.done"));
       return true;
     } catch (error) {
-      showError(`An error occurred: ${errorText(error)}`);
+      showError(t("notice.errorWith", { error: errorText(error) }));
       return false;
     }
   }
@@ -290,7 +289,7 @@ export class DistributorController extends FORM.Base implements Controller, Busy
       this._readBalanceLater();
     }
     navigation.replace(to("DistributorHomePage"));
-    showSuccess("Money added successfully");
+    showSuccess(t("wallet.added"));
   }
 
   /**
@@ -299,15 +298,15 @@ export class DistributorController extends FORM.Base implements Controller, Busy
    */
   private async _checkLostTransfer(token: string, transfer: IntendedTransfer): Promise<void> {
     const retailer = this._retailerById(transfer.retailerId);
-    const what = `The transfer of ${transfer.money} units to ${shopOf(retailer, transfer.retailerId)}`;
+    const what = { money: transfer.money, shop: shopOf(retailer, transfer.retailerId) };
     void this._readBalance();
     const read = await this._readDistributorHistory(token).catch(() => false);
     if (!read) {
-      showError(`${what} could not be checked: tap "Add Money" again, it is never paid twice`);
+      showError(t("wallet.unchecked", what));
       return;
     }
-    if (isInHistory(transfer, this.distributorHistory, retailer)) showSuccess(`${what} went through`);
-    else showError(`${what} did not go through`);
+    if (isInHistory(transfer, this.distributorHistory, retailer)) showSuccess(t("wallet.wentThrough", what));
+    else showError(t("wallet.notThrough", what));
   }
 
   /** True when the balance was read; never rejects. */

@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable } from "mobx";
+import { t } from "../i18n/runtime";
 import { ApiHelper } from "../utils/api_helper";
 import { objectOf } from "../utils/service_answer";
 
@@ -20,9 +21,8 @@ export class ProvisioningStatus {
 
   /** The line the home and the QR screen show while the QR would not work. */
   get warning(): string | undefined {
-    return this.problem === undefined
-      ? undefined
-      : `New phones cannot be enrolled right now: ${this.problem}. Call support.`;
+    // The problem is the service's own words, shown as it sent them.
+    return this.problem === undefined ? undefined : t("provisioning.warning", { problem: this.problem });
   }
 
   async check(): Promise<void> {

@@ -5,6 +5,7 @@ import { createLinearDetector } from "./barcodeScannerDetector";
 import { errorText, LogPrefix, logLine } from "./log";
 import { navigation, route } from "./navigation";
 import "./barcodeScannerWeb.css";
+import { t } from "../i18n/runtime";
 
 const FRAME_PAUSE_MS = 120;
 /** `HTMLMediaElement.HAVE_CURRENT_DATA`: a frame is there to read. */
@@ -96,7 +97,7 @@ function BarcodeScannerPage({ options, done }: PageProps) {
   }, [done]);
 
   return (
-    <div className="scanner-page" role="dialog" aria-label="Barcode scanner">
+    <div className="scanner-page" role="dialog" aria-label={t("scanner.title")}>
       <video ref={videoRef} className="scanner-video" muted playsInline />
       <div className="scanner-window">
         <div className="scanner-line" style={{ background: options.scanLineColor }} data-testid="scan-line" />

@@ -36,7 +36,7 @@ export function openModal<T>(
 }
 
 /** Lists the entries in a sheet at the bottom; resolves with the tapped entry, or undefined when dismissed. */
-export function showBottomSheet(entries: readonly string[]): Promise<string | undefined> {
+export function showBottomSheet(entries: readonly string[], label?: string): Promise<string | undefined> {
   return openModal<string>((close) => (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the sheet dismisses it; keys use Escape.
     <div
@@ -48,6 +48,7 @@ export function showBottomSheet(entries: readonly string[]): Promise<string | un
         className="bottom-sheet"
         role="dialog"
         aria-modal="true"
+        aria-label={label}
         onClick={(event) => event.stopPropagation()}
         onKeyDown={(event) => {
           if (event.key === "Escape") close(undefined);

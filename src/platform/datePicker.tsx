@@ -1,6 +1,8 @@
 import { useState } from "react";
 import { openModal } from "./bottomSheet";
 import "./datePicker.css";
+import { calendarNames, formatDay } from "../i18n/formats";
+import { t } from "../i18n/runtime";
 
 /** A day of the calendar, without time or zone; `month` runs 1–12. */
 export interface CalendarDate {
@@ -82,6 +84,7 @@ function DatePicker({
   for (let year = first.year; year <= last.year; year++) years.push(year);
   const leading = new Date(view.year, view.month - 1, 1).getDay();
   const days = Array.from({ length: daysIn(view.year, view.month) }, (_, i) => i + 1);
+  const names = calendarNames();
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the picker cancels it, as Cancel does.
@@ -90,28 +93,28 @@ function DatePicker({
         className="date-picker"
         role="dialog"
         aria-modal="true"
-        aria-label="Select date"
+        aria-label={t("form.selectDate")}
         onClick={(event) => event.stopPropagation()}
         onKeyDown={(event) => {
           if (event.key === "Escape") close(undefined);
         }}
       >
-        <div className="date-picker-header">{formatCalendarDate(selected)}</div>
+        <div className="date-picker-header">{formatDay(formatCalendarDate(selected))}</div>
         <div className="date-picker-selectors">
           <select
-            aria-label="Month"
+            aria-label={t("form.month")}
             value={view.month}
             className="date-picker-select"
             onChange={(event) => setView({ ...view, month: Number(event.target.value) })}
           >
-            {MONTHS.map((name, i) => (
+            {(names?.months ?? MONTHS).map((name, i) => (
               <option key={name} value={i + 1} disabled={!monthInRange(view.year, i + 1)}>
                 {name}
               </option>
             ))}
           </select>
           <select
-            aria-label="Year"
+            aria-label={t("form.year")}
             value={view.year}
             className="date-picker-select"
             onChange={(event) => setYear(Number(event.target.value))}
@@ -124,7 +127,7 @@ function DatePicker({
           </select>
         </div>
         <div className="date-picker-grid">
-          {WEEKDAYS.map((name, i) => (
+          {(names?.weekdays ?? WEEKDAYS).map((name, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the weekday letters repeat; their place is fixed.
             <span key={i} className="date-picker-weekday">
               {name}
@@ -150,10 +153,10 @@ function DatePicker({
         </div>
         <div className="date-picker-actions">
           <button type="button" className="date-picker-action" onClick={() => close(undefined)}>
-            Cancel
+            {t("form.cancel")}
           </button>
           <button type="button" className="date-picker-action" onClick={() => close(selected)}>
-            OK
+            {t("form.ok")}
           </button>
         </div>
       </div>

@@ -1,4 +1,5 @@
 import { action, makeObservable, observableShallow } from "mobx";
+import { t } from "../i18n/runtime";
 import { palette } from "../theme/palette";
 import { clock } from "./clock";
 
@@ -87,7 +88,7 @@ export const showToast = (input: ToastInput): Toast => noticeBoard.showToast(inp
 /** The common red "Error" notice. */
 export function showError(message: string, position: Position = "bottom", durationMs = NOTICE_MS): Notice {
   return showNotice({
-    title: "Error",
+    title: t("notice.error"),
     message,
     position,
     background: ERROR_RED,
@@ -98,5 +99,11 @@ export function showError(message: string, position: Position = "bottom", durati
 
 /** The common green "Success" notice. */
 export function showSuccess(message: string, position: Position = "bottom"): Notice {
-  return showNotice({ title: "Success", message, position, background: SUCCESS_GREEN, color: palette.white });
+  return showNotice({
+    title: t("notice.success"),
+    message,
+    position,
+    background: SUCCESS_GREEN,
+    color: palette.white,
+  });
 }

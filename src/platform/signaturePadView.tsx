@@ -2,6 +2,7 @@ import { reaction } from "mobx";
 import { useEffect, useRef } from "react";
 import type { SignaturePadState } from "./signaturePad";
 import "./signaturePadView.css";
+import { t } from "../i18n/runtime";
 
 /** A white drawing area bound to `state`; strokes are stored when each one ends. */
 export function SignaturePadView({ state, height }: { state: SignaturePadState; height: number }) {
@@ -42,5 +43,12 @@ export function SignaturePadView({ state, height }: { state: SignaturePadState; 
     };
   }, [state, height]);
 
-  return <canvas ref={canvasRef} className="signature-pad" aria-label="Signature pad" style={{ height }} />;
+  return (
+    <canvas
+      ref={canvasRef}
+      className="signature-pad"
+      aria-label={t("onboarding.signaturePad")}
+      style={{ height }}
+    />
+  );
 }

@@ -128,3 +128,10 @@ function multiply(outer: number[], inner: number[]): number[] {
   const [A = 0, B = 0, C = 0, D = 0, E = 0, F = 0] = inner;
   return [A * a + B * c, A * b + B * d, C * a + D * c, C * b + D * d, E * a + F * c + e, E * b + F * d + f];
 }
+
+/** The faces embedded in the file, without their subset tags ("Roboto-Regular"), in name order. */
+export function embeddedFonts(bytes: Uint8Array): string[] {
+  const text = new TextDecoder("latin1").decode(bytes);
+  const names = [...text.matchAll(/\/BaseFont \/(?:[A-Z]{6}\+)?([\w-]+)/g)].map((match) => match[1] ?? "");
+  return [...new Set(names)].sort();
+}

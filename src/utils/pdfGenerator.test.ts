@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { when } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodePng } from "../../server/lib/png";
@@ -13,7 +11,8 @@ import { type LocalFile, setFiles } from "../platform/files";
 import { MemoryFiles } from "../platform/files_memory";
 import { put } from "../platform/registry";
 import { settings } from "../settings";
-import { imageSizes, normalised, pdfText } from "../test-support/pdf_reading";
+import { packagedFile } from "../test-support/packaged_files";
+import { embeddedFonts, imageSizes, normalised, pdfText } from "../test-support/pdf_reading";
 import { corruptPng, rgbaPng } from "../test-support/png_fixtures";
 import { type RecordingServer, refusedOrigin, startRecordingServer } from "../test-support/recording_server";
 import { platform } from "../test-support/test_platform";
@@ -21,7 +20,6 @@ import { imageOf } from "./pdf_image";
 import { agreementContent, dayOfPayment, PDFGenerator } from "./pdfGenerator";
 import { SharedPrefHelper } from "./shared_pref_helper";
 
-const PUBLIC = join(import.meta.dirname, "../../public");
 const NOW = 1_766_180_000_123;
 const ownerSignature = encodePng(300, 100, () => [20, 20, 160]);
 const hirerSignature = encodePng(200, 80, () => [160, 20, 20]);
@@ -29,11 +27,8 @@ const hirerSignature = encodePng(200, 80, () => [160, 20, 20]);
 /** Serves the app's packaged files and two stored signatures; anything else is 404. */
 function site(request: { url: string }) {
   if (request.url.startsWith("/assets/")) {
-    try {
-      return { status: 200, body: readFileSync(join(PUBLIC, request.url)) };
-    } catch {
-      return { status: 404 };
-    }
+    const body = packagedFile(request.url);
+    return body ? { status: 200, body } : { status: 404 };
   }
   if (request.url === "/uploads/owner.png") return { status: 200, body: ownerSignature };
   if (request.url === "/uploads/hirer.png") return { status: 200, body: hirerSignature };
@@ -127,6 +122,20 @@ describe("generateAndSavePdf", () => {
     }
     expect(text.trimEnd()).toMatch(/Owner Signature Asha Traders Hirer Signature Ravi Kumar$/);
     expect(new Set(imageSizes(bytes))).toEqual(new Set(["300x100", "200x80"]));
+  });
+
+  it("prints the parties' names in Devanagari and Telugu, bold where the wording makes them bold", async () => {
+    auth.currentRetailer = retailer({ name: "सुनीता देवी" });
+    const { bytes } = await generate(device({ userName: "సునీత దేవి", address: "Guntur" }));
+    const text = await pdfText(bytes);
+    expect(text).toContain("between सुनीता देवी of 12 Market Road, Pune");
+    expect(text.trimEnd()).toMatch(/Owner Signature सुनीता देवी Hirer Signature \S/);
+    expect(embeddedFonts(bytes)).toEqual([
+      "NotoSansDevanagari-Bold",
+      "NotoSansTelugu-Bold",
+      "Roboto-Medium",
+      "Roboto-Regular",
+    ]);
   });
 
   it("shows the logo for both signatures when the media host is down, and still writes the file", async () => {

@@ -5,11 +5,13 @@ import { files, type LocalFile, tempPath } from "../platform/files";
 import { LogPrefix, logError, logLine } from "../platform/log";
 import { retryingImport } from "../platform/retrying_import";
 import type { PdfImage } from "./pdf_image";
+import { INDIC_FONTS, type IndicScript, indicFontAssets, withIndicFonts } from "./pdf_scripts";
 
 const FONT_ASSETS = {
   normal: "assets/pdf/fonts/Roboto-Regular.ttf",
   bold: "assets/pdf/fonts/Roboto-Medium.ttf",
 };
+
 const A4_MARGIN = 56.69;
 
 /** The part of pdfmake used here; both its browser and its server build have it. */
@@ -42,11 +44,25 @@ async function pdfWriter(): Promise<PdfMake> {
       writer = undefined;
     });
   }
-  const pdfMake = await writer;
-  const fonts = { normal: assetUrl(FONT_ASSETS.normal), bold: assetUrl(FONT_ASSETS.bold) };
-  pdfMake.setFonts({ Roboto: fonts });
-  pdfMake.setUrlAccessPolicy?.((url) => url === fonts.normal || url === fonts.bold);
-  return pdfMake;
+  return writer;
+}
+
+/**
+ * Starts encoding `document` with Roboto and the faces of `scripts` only: the writer fetches every font it is
+ * given, and a document in Latin letters needs no Indian one. Fonts and encoding are set together, so two
+ * documents made at once keep their own fonts.
+ */
+function encode(pdfMake: PdfMake, document: TDocumentDefinitions, scripts: readonly IndicScript[]) {
+  const faces = (assets: { normal: string; bold: string }) => ({
+    normal: assetUrl(assets.normal),
+    bold: assetUrl(assets.bold),
+  });
+  const fonts: Record<string, { normal: string; bold: string }> = { Roboto: faces(FONT_ASSETS) };
+  for (const script of scripts) fonts[INDIC_FONTS[script].family] = faces(indicFontAssets(script));
+  const allowed = new Set(Object.values(fonts).flatMap((face) => [face.normal, face.bold]));
+  pdfMake.setFonts(fonts);
+  pdfMake.setUrlAccessPolicy?.((url) => allowed.has(url));
+  return pdfMake.createPdf(document).getBuffer();
 }
 
 /**
@@ -78,8 +94,9 @@ export async function savePdf(
   prefix: string,
 ): Promise<LocalFile | undefined> {
   try {
-    const pdfMake = await pdfWriter();
-    const bytes = await pdfMake.createPdf(document).getBuffer();
+    // Names and addresses may be typed in an Indian script; the documents' own wording stays English.
+    const { content, scripts } = withIndicFonts(document.content);
+    const bytes = await encode(await pdfWriter(), { ...document, content }, scripts);
     const path = await tempPath(`${prefix}${Math.trunc(clock.now())}.pdf`);
     const file = await files.writeBytes(path, new Uint8Array(bytes));
     logLine(LogPrefix.pdfSaved + file.path);

@@ -1,3 +1,4 @@
+import { t } from "../i18n/runtime";
 import type { HttpResponse } from "../platform/http";
 
 /**
@@ -19,7 +20,7 @@ export function objectOf(value: unknown): AnswerObject {
 /** The answer's "message"; "Unknown Error" when it has none; a message that is not a text is an error. */
 export function messageOf(body: unknown): string {
   const message = isObject(body) ? body.message : undefined;
-  if (message === undefined || message === null) return "Unknown Error";
+  if (message === undefined || message === null) return t("service.unknownError");
   if (typeof message !== "string") throw new TypeError("The answer's message is not a text");
   return message;
 }

@@ -1,19 +1,23 @@
 // @vitest-environment node
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodePng } from "../../server/lib/png";
 import { DeviceModel } from "../model/device_model";
 import { setAssetBase } from "../platform/assets";
 import { setClock } from "../platform/clock";
 import { settings } from "../settings";
-import { imageSizes, type PdfPageLayout, pdfLayout, pdfLines } from "../test-support/pdf_reading";
+import { packagedFile } from "../test-support/packaged_files";
+import {
+  embeddedFonts,
+  imageSizes,
+  type PdfPageLayout,
+  pdfLayout,
+  pdfLines,
+} from "../test-support/pdf_reading";
 import { corruptPng } from "../test-support/png_fixtures";
 import { type RecordingServer, refusedOrigin, startRecordingServer } from "../test-support/recording_server";
 import { platform } from "../test-support/test_platform";
 import { UserPDFGenerator } from "./userInfoPdf";
 
-const PUBLIC = join(import.meta.dirname, "../../public");
 const NOW = 1_766_180_000_456;
 const LOGO = "512x512";
 /** Each stored photo has its own size, so the PDF's images show which one went where. */
@@ -26,8 +30,10 @@ const photos: Record<string, Uint8Array> = {
 };
 
 function site(request: { url: string }) {
-  if (request.url.startsWith("/assets/"))
-    return { status: 200, body: readFileSync(join(PUBLIC, request.url)) };
+  if (request.url.startsWith("/assets/")) {
+    const body = packagedFile(request.url);
+    return body ? { status: 200, body } : { status: 404 };
+  }
   const photo = photos[request.url];
   return photo ? { status: 200, body: photo } : { status: 404 };
 }
@@ -218,6 +224,35 @@ describe("UserPDFGenerator.generateAndSavePdf", () => {
     expect(platform.logs.filter((line) => line.startsWith("Error fetching images: "))).toHaveLength(1);
     expect(new Set(imageSizes(bytes))).toEqual(new Set([LOGO]));
     expect(lines.at(-1)).toEqual(["PAN Card"]);
+  });
+
+  it("sets text typed in Indian scripts in those scripts' faces, fetched for such a document only", async () => {
+    const fetchedFaces = () =>
+      server.requests
+        .filter((r) => r.url.startsWith("/assets/pdf/fonts/"))
+        .map((r) => r.url.split("/").pop());
+    const latin = await generate(customer());
+    expect(embeddedFonts(latin.bytes)).toEqual(["Roboto-Medium", "Roboto-Regular"]);
+    expect(fetchedFaces()).toEqual(["Roboto-Regular.ttf", "Roboto-Medium.ttf"]);
+
+    const { bytes, lines } = await generate(
+      customer({ userName: "सुनीता देवी", address: "12, শ্রীপল্লী, বর্ধমান", alternate_number: "தமிழ் 2" }),
+    );
+    // A reader gets a shaped Bengali or Tamil line back in the order its glyphs are drawn, not as typed.
+    expect(lines[1]).toEqual(["Name", "सुनीता देवी"]);
+    expect(embeddedFonts(bytes)).toEqual([
+      "NotoSansBengali-Regular",
+      "NotoSansDevanagari-Regular",
+      "NotoSansTamil-Regular",
+      "Roboto-Medium",
+      "Roboto-Regular",
+    ]);
+    expect(fetchedFaces().slice(2).sort()).toEqual(
+      ["Bengali", "Devanagari", "Tamil"].flatMap((script) => [
+        `NotoSans${script}-Bold.woff`,
+        `NotoSans${script}-Regular.woff`,
+      ]),
+    );
   });
 
   it("passes the error on and writes nothing when the logo cannot be loaded", async () => {

@@ -22,12 +22,13 @@ import { ERROR_RED, showError } from "../../platform/notices";
 import { type Controller, find, isRegistered, put, remove } from "../../platform/registry";
 import { to } from "../../routes";
 import "./add_customer.css";
+import { t } from "../../i18n/runtime";
 import { palette } from "../../theme/palette";
 
 /** This step's own mobile check: ten characters, no digit test (the code proves the number). */
 export function validateMobile(value: string | null | undefined): string | undefined {
-  if (value === undefined || value === null || value === "") return "Please enter a mobile number";
-  if (value.length !== 10) return "Mobile number must be 10 digits";
+  if (value === undefined || value === null || value === "") return t("onboarding.mobileEmpty");
+  if (value.length !== 10) return t("validate.mobileLength");
   return undefined;
 }
 
@@ -81,11 +82,11 @@ export const AddCustomerPage = observer(function AddCustomerPage() {
 
   const submit = () => {
     if (!formKey.validate()) {
-      showError("Please fill all the fields", "top");
+      showError(t("form.fillAll"), "top");
       return;
     }
     if (!details.isOtpVerified) {
-      showError("Enter correct otp", "top");
+      showError(t("onboarding.wrongOtp"), "top");
       return;
     }
     navigation.push(to("ProductsDetails"));
@@ -95,22 +96,24 @@ export const AddCustomerPage = observer(function AddCustomerPage() {
     <Icon name="phone" color={palette.fadedBlack} />
   ) : (
     <button type="button" className="onboarding-verify" disabled={details.isTimerRunning} onClick={verify}>
-      {details.isTimerRunning ? `${details.remainingSeconds}s` : "Verify"}
+      {details.isTimerRunning
+        ? t("onboarding.seconds", { seconds: details.remainingSeconds })
+        : t("onboarding.verify")}
     </button>
   );
 
   return (
     <div className="onboarding">
-      {appbar("Add Customer")}
+      {appbar(t("onboarding.addCustomer"))}
       <Form formKey={formKey}>
         <div className="onboarding-body">
           <div className="space-4vh" />
-          {buildTextField(device.nameController, "Name*", "name", "assets/icons/name.png", {
+          {buildTextField(device.nameController, t("onboarding.name"), "name", "assets/icons/name.png", {
             validator: validateName,
           })}
           <FormTextField
             holder={device.phoneController}
-            decoration={addcustomde("Mobile*", mobileSuffix)}
+            decoration={addcustomde(t("onboarding.mobile"), mobileSuffix)}
             keyboard="phone"
             maxLength={10}
             validator={validateMobile}
@@ -118,20 +121,24 @@ export const AddCustomerPage = observer(function AddCustomerPage() {
           />
           {device.draft.numberToVerifyAgain && (
             <p className="onboarding-note" role="note">
-              The app was closed after this number was verified: verify it again with a new code.
+              {t("onboarding.verifyAgain")}
             </p>
           )}
           {details.showOtpField && (
             <FormTextField
               holder={device.otpCodeController}
               decoration={addcustomde(
-                "Otp*",
+                t("onboarding.otp"),
                 details.isOtpVerified ? (
-                  <span className="onboarding-otp-mark" role="img" aria-label="Code verified">
+                  <span className="onboarding-otp-mark" role="img" aria-label={t("onboarding.codeVerified")}>
                     <Icon name="check" color={palette.brandGreen} />
                   </span>
                 ) : (
-                  <span className="onboarding-otp-mark" role="img" aria-label="Code not verified">
+                  <span
+                    className="onboarding-otp-mark"
+                    role="img"
+                    aria-label={t("onboarding.codeNotVerified")}
+                  >
                     <Icon name="close" color={ERROR_RED} />
                   </span>
                 ),
@@ -141,18 +148,20 @@ export const AddCustomerPage = observer(function AddCustomerPage() {
               onChange={(text) => details.codeChanged(text, otp)}
             />
           )}
-          {buildTextField(device.emailController, "Email*", "email", "email", { validator: validateEmail })}
+          {buildTextField(device.emailController, t("onboarding.email"), "email", "email", {
+            validator: validateEmail,
+          })}
           {buildAddressField(device.addressController)}
-          {buildTextField(device.adharController, "Aadhaar Card*", "number", "personPin", {
+          {buildTextField(device.adharController, t("onboarding.aadhaar"), "number", "personPin", {
             maxLength: 12,
             validator: validateAadhaar,
           })}
-          {buildTextField(device.panController, "PAN Card", "text", "personPin", { maxLength: 10 })}
-          {buildTextField(device.alternateNumberController, "Alternate No.", "phone", "phone", {
+          {buildTextField(device.panController, t("onboarding.pan"), "text", "personPin", { maxLength: 10 })}
+          {buildTextField(device.alternateNumberController, t("onboarding.alternate"), "phone", "phone", {
             maxLength: 10,
           })}
           <div className="space-10vh" />
-          <PrimaryButton text="Submit" onClick={submit} />
+          <PrimaryButton text={t("form.submit")} onClick={submit} />
           <div className="space-4vh" />
         </div>
       </Form>

@@ -2,6 +2,7 @@ import { type ReactElement, useEffect, useState } from "react";
 import { files, type LocalFile } from "../../platform/files";
 import { errorText, logLine } from "../../platform/log";
 import "./display_image.css";
+import { t } from "../../i18n/runtime";
 
 /** The address an image view can show for a local file, released when the file changes or the view goes. */
 function useDisplayUrl(file: LocalFile | undefined): string | undefined {
@@ -31,7 +32,7 @@ function useDisplayUrl(file: LocalFile | undefined): string | undefined {
 
 function DisplayImage({ file, label }: { file: LocalFile | undefined; label: string }) {
   const url = useDisplayUrl(file);
-  if (!file) return <p className="upload-empty">No image selected</p>;
+  if (!file) return <p className="upload-empty">{t("onboarding.noImage")}</p>;
   return <img className="upload-photo" src={url} alt={label} />;
 }
 

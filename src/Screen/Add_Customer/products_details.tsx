@@ -21,6 +21,7 @@ import { navigation } from "../../platform/navigation";
 import type { TextHolder } from "../../platform/TextHolder";
 import { to } from "../../routes";
 import "./add_customer.css";
+import { t } from "../../i18n/runtime";
 import { palette } from "../../theme/palette";
 
 const IMEI_MAX_TYPED = 15;
@@ -36,7 +37,7 @@ function _buildTextField(
 
 /** A scanned text replaces the field as it is (not trimmed or cut); leaving the scanner keeps the field. */
 async function scanInto(holder: TextHolder): Promise<void> {
-  const scanned = await scanBarcode({ cancelText: "Cancel", scanLineColor: palette.scanLine });
+  const scanned = await scanBarcode({ cancelText: t("form.cancel"), scanLineColor: palette.scanLine });
   if (scanned !== undefined) holder.setText(scanned);
 }
 
@@ -45,7 +46,7 @@ function _buildScanField(holder: TextHolder, label: string): ReactElement {
     <button
       type="button"
       className="onboarding-suffix-button"
-      aria-label={`Scan ${label}`}
+      aria-label={t("onboarding.scan", { label })}
       onClick={() => void scanInto(holder)}
     >
       <Icon name="smartphone" color={palette.fadedBlack} />
@@ -73,22 +74,42 @@ export const ProductsDetails = observer(function ProductsDetails() {
 
   return (
     <div className="onboarding">
-      {appbar("Products Details")}
+      {appbar(t("onboarding.productsDetails"))}
       <Form formKey={formKey}>
         <div className="onboarding-body">
           <div className="space-2vh" />
-          {_buildTextField(device.productNameController, "Product Name", "text", "cartWarning")}
-          {_buildScanField(device.imei1Controller, "IMEI 1")}
-          {_buildScanField(device.imei2Controller, "IMEI 2")}
-          {_buildTextField(device.loanAmountController, "Loan Amount", "number", "dollar")}
-          {_buildTextField(device.monthlyInstallmentController, "Monthly Installment", "text", "clock")}
-          {_buildTextField(device.rateOfInterestController, "Rate of Interest %", "number", "percent")}
-          {buildDateField(device.agreementDateController, "Agreement Date")}
-          {_buildTextField(device.totalInstallmentController, "Total Installment", "number", "listNumbered")}
-          {_buildTextField(device.downPaymentController, "Down Payment", "number", "moneyOff")}
-          {_buildTextField(device.billingInvoiceController, "Billing Invoice No.", "text", "receipt")}
+          {_buildTextField(device.productNameController, t("onboarding.productName"), "text", "cartWarning")}
+          {_buildScanField(device.imei1Controller, t("onboarding.imei1"))}
+          {_buildScanField(device.imei2Controller, t("onboarding.imei2"))}
+          {_buildTextField(device.loanAmountController, t("onboarding.loanAmount"), "number", "dollar")}
+          {_buildTextField(
+            device.monthlyInstallmentController,
+            t("onboarding.monthlyInstallment"),
+            "text",
+            "clock",
+          )}
+          {_buildTextField(
+            device.rateOfInterestController,
+            t("onboarding.rateOfInterest"),
+            "number",
+            "percent",
+          )}
+          {buildDateField(device.agreementDateController, t("onboarding.agreementDate"))}
+          {_buildTextField(
+            device.totalInstallmentController,
+            t("onboarding.totalInstallment"),
+            "number",
+            "listNumbered",
+          )}
+          {_buildTextField(device.downPaymentController, t("onboarding.downPayment"), "number", "moneyOff")}
+          {_buildTextField(
+            device.billingInvoiceController,
+            t("onboarding.billingInvoice"),
+            "text",
+            "receipt",
+          )}
           <div className="space-4vh" />
-          <PrimaryButton text="Submit" onClick={submit} />
+          <PrimaryButton text={t("form.submit")} onClick={submit} />
           <div className="space-4vh" />
         </div>
       </Form>

@@ -9,6 +9,7 @@ import { LogPrefix, logError } from "../../platform/log";
 import { navigation } from "../../platform/navigation";
 import { to } from "../../routes";
 import "./add_customer.css";
+import { t } from "../../i18n/runtime";
 
 const QR_SIDE = 250;
 
@@ -34,20 +35,14 @@ export function QrCodeProv() {
   );
   return (
     <main className="qr-prov">
-      <h1 className="qr-prov-title">Scan QR Code to Provision Device</h1>
+      <h1 className="qr-prov-title">{t("qr.title")}</h1>
       <ProvisioningWarning status={controller.provisioning} />
-      <img
-        className="qr-prov-code"
-        src={source}
-        width={QR_SIDE}
-        height={QR_SIDE}
-        alt="Provisioning QR code"
-      />
+      <img className="qr-prov-code" src={source} width={QR_SIDE} height={QR_SIDE} alt={t("qr.code")} />
       <div className="qr-prov-button">
-        <PrimaryButton text="Download Agreement" onClick={() => downloadAgreement(controller)} />
+        <PrimaryButton text={t("qr.downloadAgreement")} onClick={() => downloadAgreement(controller)} />
       </div>
       <div className="qr-prov-button">
-        <PrimaryButton text="Done" onClick={() => done(controller)} />
+        <PrimaryButton text={t("qr.done")} onClick={() => done(controller)} />
       </div>
     </main>
   );

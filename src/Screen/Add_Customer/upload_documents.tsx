@@ -15,6 +15,7 @@ import { pickImage as takePhoto } from "../../platform/imagePicker";
 import { errorText, logLine } from "../../platform/log";
 import { SignaturePadView } from "../../platform/signaturePadView";
 import "./add_customer.css";
+import { t } from "../../i18n/runtime";
 import { palette } from "../../theme/palette";
 import type { PhotoSlot } from "../../utils/onboarding_draft";
 import { displayImage } from "./display_image";
@@ -63,7 +64,7 @@ export function buildUploadField(
     <button
       type="button"
       className="onboarding-suffix-button"
-      aria-label={`Take photo: ${label}`}
+      aria-label={t("onboarding.takePhoto", { label })}
       onClick={() => void pickImage(store, opening, closed)}
     >
       <Icon name="upload" color={palette.grey} />
@@ -95,7 +96,7 @@ export const UploadDocuments = observer(function UploadDocuments() {
   const device = useController(DeviceController);
 
   const submit = () => {
-    void showtoastmsg("Click Submit");
+    void showtoastmsg(t("onboarding.clickSubmit"));
     // The controller reports the outcome: overlay, then its notice and, on success, the QR screen.
     void device.onboardDevice();
   };
@@ -111,21 +112,20 @@ export const UploadDocuments = observer(function UploadDocuments() {
 
   return (
     <div className="onboarding">
-      {appbar("Products Details")}
+      {appbar(t("onboarding.productsDetails"))}
       <div className="onboarding-body">
         <div className="space-4vh" />
-        {slot("Live Photo", "livePhoto")}
-        {slot("Aadhar Card", "adharFrontImage")}
-        {slot("Aadhar Card Back", "adharBackImage")}
-        {slot("Pan Card", "panImage")}
+        {slot(t("onboarding.livePhoto"), "livePhoto")}
+        {slot(t("onboarding.aadhaarFront"), "adharFrontImage")}
+        {slot(t("onboarding.aadhaarBack"), "adharBackImage")}
+        {slot(t("onboarding.panPhoto"), "panImage")}
         {buildSignatureField(device)}
         {device.draft.uploadOutcomeUnknown && (
           <p className="onboarding-note" role="alert">
-            No answer came back, so it is not known whether this enrolment was saved. Tap Submit to send it
-            again: it will not be enrolled or charged twice.
+            {t("onboarding.outcomeUnknown")}
           </p>
         )}
-        <PrimaryButton text="Submit" onClick={submit} />
+        <PrimaryButton text={t("form.submit")} onClick={submit} />
         <div className="space-4vh" />
       </div>
       <UploadOverlay

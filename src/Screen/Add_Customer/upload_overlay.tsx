@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { UploadProgress } from "../../controllers/upload_progress";
 import "./add_customer.css";
+import { t } from "../../i18n/runtime";
 
 /** Bytes as the retailer reads them: "850 KB", "2.4 MB". */
 export function formatBytes(bytes: number): string {
@@ -28,16 +29,20 @@ export const UploadOverlay = observer(function UploadOverlay({
     <div
       className="vk-busy-overlay upload-overlay"
       role="progressbar"
-      aria-label="Loading"
+      aria-label={t("common.loading")}
       aria-valuemin={known ? 0 : undefined}
       aria-valuemax={known ? 100 : undefined}
       aria-valuenow={known ? progress.percent : undefined}
     >
       <span className="vk-busy-spinner" />
-      {preparing && <p className="upload-overlay-text">Preparing the agreement…</p>}
+      {preparing && <p className="upload-overlay-text">{t("onboarding.preparing")}</p>}
       {known && (
         <p className="upload-overlay-text">
-          {`Sent ${progress.percent} % · ${formatBytes(progress.sent)} of ${formatBytes(progress.total)}`}
+          {t("onboarding.sent", {
+            percent: progress.percent,
+            sent: formatBytes(progress.sent),
+            total: formatBytes(progress.total),
+          })}
         </p>
       )}
     </div>

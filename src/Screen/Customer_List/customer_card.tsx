@@ -1,5 +1,8 @@
 import { Fragment, useState } from "react";
 import { buildInfoRow } from "../../Constant/widget_constant";
+import type { PlainKey } from "../../i18n/catalogue";
+import { formatDay } from "../../i18n/formats";
+import { t } from "../../i18n/runtime";
 import type { DeviceModel } from "../../model/device_model";
 import { COMMANDS, lockLook, SEGMENTS } from "./lock_state";
 import { Photo } from "./photo";
@@ -8,17 +11,24 @@ import { Photo } from "./photo";
 export const CARD_ROW_HEIGHT = 464;
 
 type TextField = "userName" | "phone" | "product_name" | "IMEI1" | "IMEI2" | "agreement_date";
+type Absent = "customers.unknown" | "customers.notAvailable";
 
 /** The detail rows; their icons (person, phone, smartphone, numbered list twice, calendar) are drawn by
  * the style sheet in this order. */
-const INFO_ROWS: [string, TextField, string][] = [
-  ["Name: ", "userName", "Unknown"],
-  ["Phone: ", "phone", "Unknown"],
-  ["Type: ", "product_name", "Unknown"],
-  ["IMEI1: ", "IMEI1", "Unknown"],
-  ["IMEI2: ", "IMEI2", "Unknown"],
-  ["Expiry: ", "agreement_date", "N/A"],
+const INFO_ROWS: [PlainKey, TextField, Absent][] = [
+  ["customers.name", "userName", "customers.unknown"],
+  ["customers.phone", "phone", "customers.unknown"],
+  ["customers.type", "product_name", "customers.unknown"],
+  ["customers.imei1", "IMEI1", "customers.unknown"],
+  ["customers.imei2", "IMEI2", "customers.unknown"],
+  ["customers.expiry", "agreement_date", "customers.notAvailable"],
 ];
+
+function shownValue(device: DeviceModel, field: TextField, absent: Absent): string {
+  const value = device[field];
+  if (value === undefined || value === null) return t(absent);
+  return field === "agreement_date" ? formatDay(value) : value;
+}
 
 export interface CustomerCardProps {
   device: DeviceModel;
@@ -46,14 +56,17 @@ export function CustomerCard({ device, onOpen, onCommand, onDelete, onPhotoFaile
   };
 
   return (
-    <article className="cl-card" aria-label={`Customer ${device.userName ?? "Unknown"}`}>
+    <article
+      className="cl-card"
+      aria-label={t("customers.customer", { name: device.userName ?? t("customers.unknown") })}
+    >
       <div className="cl-photos">
         <Photo
           path={device.live_photo}
           fallback="assets/images/profile.png"
           width={96}
           height={200}
-          alt="Live photo"
+          alt={t("customers.livePhoto")}
           onFailed={onPhotoFailed}
         />
         <Photo
@@ -62,7 +75,7 @@ export function CustomerCard({ device, onOpen, onCommand, onDelete, onPhotoFaile
           fallbackFit="cover"
           width={228}
           height={200}
-          alt="Phone photo"
+          alt={t("customers.phonePhoto")}
           onFailed={onPhotoFailed}
         />
       </div>
@@ -71,23 +84,27 @@ export function CustomerCard({ device, onOpen, onCommand, onDelete, onPhotoFaile
         <button
           type="button"
           className="cl-open"
-          aria-label={`Details of ${device.userName ?? "Unknown"}`}
+          aria-label={t("customers.details", { name: device.userName ?? t("customers.unknown") })}
           onClick={() => onOpen(device)}
         />
         <div className="cl-panel-top">
-          <span className="cl-id">{`ID: ${device.customer_id ?? "Unknown"}`}</span>
+          <span className="cl-id">
+            {t("customers.id", { id: device.customer_id ?? t("customers.unknown") })}
+          </span>
           <button
             type="button"
             className="cl-bin"
-            aria-label="Delete"
+            aria-label={t("customers.delete")}
             disabled={!identified}
             onClick={() => onDelete(device)}
           />
         </div>
         {INFO_ROWS.map(([label, field, absent]) => (
-          <Fragment key={label}>{buildInfoRow(ICON_SPACE, label, device[field] ?? absent)}</Fragment>
+          <Fragment key={label}>
+            {buildInfoRow(ICON_SPACE, t(label), shownValue(device, field, absent))}
+          </Fragment>
         ))}
-        <fieldset className="cl-switch" aria-label="Lock state" disabled={!identified}>
+        <fieldset className="cl-switch" aria-label={t("customers.lockState")} disabled={!identified}>
           {SEGMENTS.map((segment, index) => {
             const selected = look.segment === index;
             return (
@@ -99,7 +116,7 @@ export function CustomerCard({ device, onOpen, onCommand, onDelete, onPhotoFaile
                 style={selected ? { background: look.segmentColour } : undefined}
                 onClick={() => void tap(index as 0 | 1)}
               >
-                {segment}
+                {t(segment)}
               </button>
             );
           })}
@@ -118,7 +135,7 @@ export function CustomerCardPlaceholder({ device }: { device: DeviceModel }) {
         <div className="cl-photo" style={{ width: 228, height: 200 }} />
       </div>
       <div className="cl-panel cl-panel-light" style={{ background: lockLook(device).panel }}>
-        <span className="cl-id">{device.userName ?? "Unknown"}</span>
+        <span className="cl-id">{device.userName ?? t("customers.unknown")}</span>
       </div>
     </div>
   );

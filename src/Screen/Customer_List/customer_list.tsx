@@ -13,6 +13,7 @@ import { CARD_ROW_HEIGHT, CustomerCard, CustomerCardPlaceholder } from "./custom
 import { filterDevices, withoutRecord } from "./customer_search";
 import { listStatusLine } from "./list_status";
 import "./customer_list.css";
+import { t } from "../../i18n/runtime";
 
 /** The retailer's enrolled customers: search, lock and unlock, removal, and the way into the details. */
 export const CustomerList = observer(function CustomerList() {
@@ -59,17 +60,22 @@ export const CustomerList = observer(function CustomerList() {
     <div className="cl-screen">
       <header className="cl-bar">
         <div className="cl-bar-row">
-          <button type="button" className="cl-back" aria-label="Back" onClick={() => navigation.back()}>
+          <button
+            type="button"
+            className="cl-back"
+            aria-label={t("common.back")}
+            onClick={() => navigation.back()}
+          >
             <Icon name="arrowBack" color={palette.white} />
           </button>
-          <h1 className="cl-title">Customer List</h1>
+          <h1 className="cl-title">{t("customers.title")}</h1>
         </div>
         <label className="cl-search">
           <input
             type="text"
             inputMode="text"
-            placeholder="Search"
-            aria-label="Search"
+            placeholder={t("customers.search")}
+            aria-label={t("customers.search")}
             autoComplete="off"
             spellCheck={false}
             value={query}
@@ -87,13 +93,13 @@ export const CustomerList = observer(function CustomerList() {
             onClick={() => void device.fetchDevice()}
             disabled={device.listFetching}
           >
-            Try again
+            {t("common.tryAgain")}
           </button>
         </p>
       )}
       {waiting ? (
         <div className="cl-empty">
-          <span className="cl-spinner" role="progressbar" aria-label="Loading customers" />
+          <span className="cl-spinner" role="progressbar" aria-label={t("customers.loading")} />
         </div>
       ) : (
         shown.length === 0 && <EmptyList query={query} known={savedAt !== undefined} />
@@ -101,7 +107,7 @@ export const CustomerList = observer(function CustomerList() {
       <VirtualList
         items={waiting ? NONE : shown}
         rowHeight={CARD_ROW_HEIGHT}
-        label="Customers"
+        label={t("customers.list")}
         onRefresh={_refresh}
         recycleRows
         renderPlaceholder={(record) => <CustomerCardPlaceholder device={record} />}
@@ -123,8 +129,8 @@ const NONE: DeviceModel[] = [];
 
 /** What an empty list says: that the search matched nothing, or that there are no customers yet. */
 function EmptyList({ query, known }: { query: string; known: boolean }) {
-  if (query !== "") return <p className="cl-empty">{`No customer matches "${query}"`}</p>;
-  return known ? <p className="cl-empty">No customers yet</p> : null;
+  if (query !== "") return <p className="cl-empty">{t("customers.noMatch", { query })}</p>;
+  return known ? <p className="cl-empty">{t("customers.none")}</p> : null;
 }
 
 function SearchIcon() {

@@ -5,6 +5,7 @@ import { DeviceController } from "../../controllers/device_controller";
 import { navigation } from "../../platform/navigation";
 import type { RouteProps } from "../../routes";
 import "./delete_customer_dialog.css";
+import { t } from "../../i18n/runtime";
 
 /**
  * The confirmation before a phone is removed, drawn over the list. "Yes" leaves it open: the controller
@@ -25,20 +26,20 @@ export const DeleteCustomerDialog = observer(function DeleteCustomerDialog({
 
   return (
     <div className="cl-dialog" role="dialog" aria-modal="true" aria-labelledby="cl-dialog-title">
-      <h2 id="cl-dialog-title">Delete Device</h2>
+      <h2 id="cl-dialog-title">{t("remove.title")}</h2>
       <div className="cl-dialog-body">
         {device.isLoading ? (
-          <span className="cl-dialog-spinner" role="progressbar" aria-label="Removing" />
+          <span className="cl-dialog-spinner" role="progressbar" aria-label={t("remove.removing")} />
         ) : (
-          "Are you sure you want to delete this device?"
+          t("remove.question")
         )}
       </div>
       <div className="cl-dialog-actions">
         <button type="button" onClick={() => navigation.back()}>
-          Cancel
+          {t("remove.cancel")}
         </button>
         <button type="button" onClick={remove}>
-          Yes
+          {t("remove.yes")}
         </button>
       </div>
     </div>

@@ -1,6 +1,7 @@
 import type { ListProblem } from "../../controllers/device_controller";
+import { shortMonthName } from "../../i18n/formats";
+import { t } from "../../i18n/runtime";
 
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** When a list came, as the phone's clock reads: "09:05" today, "20 Dec, 09:05" before, with the year when another. */
@@ -10,7 +11,7 @@ export function listTime(savedAt: number, now: number): string {
   const clock = `${two(at.getHours())}:${two(at.getMinutes())}`;
   if (at.toDateString() === today.toDateString()) return clock;
   const year = at.getFullYear() === today.getFullYear() ? "" : ` ${at.getFullYear()}`;
-  return `${at.getDate()} ${MONTHS[at.getMonth()]}${year}, ${clock}`;
+  return `${at.getDate()} ${shortMonthName(at.getMonth())}${year}, ${clock}`;
 }
 
 /** The one line above the list when it is not the service's current one; nothing when it is. */
@@ -22,9 +23,9 @@ export function listStatusLine(
   if (!problem) return undefined;
   if (problem === "offline")
     return savedAt === undefined
-      ? "Offline — no list on this phone yet"
-      : `Offline — list from ${listTime(savedAt, now)}`;
+      ? t("customers.offlineNone")
+      : t("customers.offlineFrom", { time: listTime(savedAt, now) });
   return savedAt === undefined
-    ? "The list could not be loaded"
-    : `The list could not be refreshed — list from ${listTime(savedAt, now)}`;
+    ? t("customers.notLoaded")
+    : t("customers.notRefreshed", { time: listTime(savedAt, now) });
 }

@@ -2,7 +2,7 @@ import type { DeviceModel } from "../../model/device_model";
 import { palette } from "../../theme/palette";
 
 /** The switch's segments, by index: what is tapped decides the command sent. */
-export const SEGMENTS = ["UnLock", "Lock"] as const;
+export const SEGMENTS = ["customers.unlock", "customers.lock"] as const;
 export const COMMANDS = ["unlock", "lock"] as const;
 
 export interface LockLook {

@@ -1,6 +1,7 @@
 import "./help.css";
 import { useState } from "react";
 import { appbar, buildTextField } from "../../Constant/widget_constant";
+import { t } from "../../i18n/runtime";
 import { TextHolder } from "../../platform/TextHolder";
 import { settings } from "../../settings";
 import { validateLoginPhone } from "../auth/login_validators";
@@ -15,13 +16,13 @@ export function HelpPage() {
   const [email] = useState(() => new TextHolder());
   return (
     <div className="help">
-      {appbar("Help")}
+      {appbar(t("help.title"))}
       <div className="help-body">
-        <h2 className="help-heading">Get in touch</h2>
+        <h2 className="help-heading">{t("help.getInTouch")}</h2>
         <p className="help-text">
-          If your have any inquiries get in touch with us.
+          {t("help.inquiries")}
           <br />
-          We’ll be happy to help you.
+          {t("help.happy")}
         </p>
         {/* The check is the login page's, but nothing here ever runs it. */}
         {buildTextField(phone, settings.supportPhone, "phone", "phone", {
@@ -31,10 +32,10 @@ export function HelpPage() {
         {buildTextField(email, settings.supportEmail, "email", "email")}
         <div className="help-documents">
           <button type="button" className="help-link" onClick={() => void openPdfFromAsset(PRIVACY_POLICY)}>
-            Privacy Policy
+            {t("help.privacy")}
           </button>
           <button type="button" className="help-link" onClick={() => void openPdfFromAsset(TERMS)}>
-            Terms and Condition
+            {t("help.terms")}
           </button>
         </div>
       </div>

@@ -7,6 +7,7 @@ import { DistributorController } from "../../controllers/distributor_controller"
 import type { DistributorHistoryModal } from "../../model/distributor_history_modal";
 import { historyTileText } from "./distributor_history_entry";
 import "./distributor_history.css";
+import { t } from "../../i18n/runtime";
 
 /** A tile's height before it is measured. */
 const TILE_ESTIMATE = 76;
@@ -31,7 +32,7 @@ export const DistributorHistory = observer(function DistributorHistory() {
   const controller = useController(DistributorController, () => new DistributorController());
   return (
     <div className="distributor-history">
-      {appbar("History")}
+      {appbar(t("history.title"))}
       {controller.isLoading ? (
         <ScreenLoading />
       ) : (
@@ -40,7 +41,7 @@ export const DistributorHistory = observer(function DistributorHistory() {
           rowHeight={TILE_ESTIMATE}
           measureRows
           itemKey={entryKey}
-          label="History"
+          label={t("history.title")}
           renderItem={(entry) => <HistoryTile entry={entry} />}
         />
       )}

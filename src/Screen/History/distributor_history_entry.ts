@@ -1,3 +1,5 @@
+import { formatCount, formatDay } from "../../i18n/formats";
+import { t } from "../../i18n/runtime";
 import type { DistributorHistoryModal } from "../../model/distributor_history_modal";
 import { localCalendarDate } from "../../utils/local_date";
 
@@ -17,8 +19,11 @@ function historyDate(createdAt: string): string {
 
 export function historyTileText(entry: DistributorHistoryModal): HistoryTileText {
   return {
-    title: entry.message ?? "No Message",
-    subtitle: entry.type === "added" ? undefined : `Available Units: ${entry.available_units ?? "NA"}`,
-    date: historyDate(entry.created_at ?? ""),
+    title: entry.message ?? t("history.noMessage"),
+    subtitle:
+      entry.type === "added"
+        ? undefined
+        : t("history.available", { units: formatCount(entry.available_units ?? t("history.notAvailable")) }),
+    date: formatDay(historyDate(entry.created_at ?? "")),
   };
 }

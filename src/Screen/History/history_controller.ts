@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableShallow } from "mobx";
 import { type BusyController, withBusy } from "../../controllers/busy";
+import { t } from "../../i18n/runtime";
 import { retailorHistoryData } from "../../model/retailor_history_data";
 import { errorText, logLine } from "../../platform/log";
 import { showToast } from "../../platform/notices";
@@ -47,11 +48,11 @@ export class Historycontroller implements Controller, BusyController {
       // The client reads the token from the session store at each call and logs a failed call itself.
       const response = await ApiHelper.retailorHistories();
       if (!response) {
-        bottomToast("Server Error!");
+        bottomToast(t("history.serverError"));
         return;
       }
       if (response.status !== 200) {
-        bottomToast("Error Loading Notification!");
+        bottomToast(t("history.loadError"));
         return;
       }
       try {
@@ -60,7 +61,7 @@ export class Historycontroller implements Controller, BusyController {
         this._setHistory(data.map((entry) => retailorHistoryData.fromJson(entry)));
       } catch (error) {
         logLine(errorText(error));
-        bottomToast("Server Error!");
+        bottomToast(t("history.serverError"));
       }
     });
   }

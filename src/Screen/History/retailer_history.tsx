@@ -4,6 +4,8 @@ import { type ReactNode, useEffect } from "react";
 import { useController } from "../../app/use_controller";
 import { VirtualList } from "../../Constant/virtual_list";
 import { appbar } from "../../Constant/widget_constant";
+import { formatDay } from "../../i18n/formats";
+import { t } from "../../i18n/runtime";
 import type { retailorHistoryData } from "../../model/retailor_history_data";
 import { navigation } from "../../platform/navigation";
 import { to } from "../../routes";
@@ -13,7 +15,6 @@ import { Historycontroller } from "./history_controller";
 
 /** A card of 70 and the gap below it. */
 const ROW_HEIGHT = 78;
-const ABSENT = "Unknown";
 
 /** "RAVI kumar" → "Ravi kumar": the first character in capitals, all others small; blank names as they are. */
 export function displayName(name: string): string {
@@ -24,7 +25,7 @@ export function displayName(name: string): string {
 
 /** A zoned time stamp as the shop's calendar day; any other text as the service sent it. */
 function shownDate(date: string | undefined): string {
-  return date === undefined ? ABSENT : (localCalendarDate(date) ?? date);
+  return date === undefined ? t("history.unknown") : formatDay(localCalendarDate(date) ?? date);
 }
 
 function HistoryRow({ record }: { record: retailorHistoryData }) {
@@ -40,14 +41,14 @@ function HistoryRow({ record }: { record: retailorHistoryData }) {
       />
       <span className="rh-lines">
         <span className="rh-line">
-          <span className="rh-badge rh-product">{record.product_name ?? ABSENT}</span>
-          <span className="rh-name">{displayName(record.userName ?? ABSENT)}</span>
+          <span className="rh-badge rh-product">{record.product_name ?? t("history.unknown")}</span>
+          <span className="rh-name">{displayName(record.userName ?? t("history.unknown"))}</span>
         </span>
         <span className="rh-line">
-          <span className="rh-badge rh-status">{record.device_status ?? ABSENT}</span>
+          <span className="rh-badge rh-status">{record.device_status ?? t("history.unknown")}</span>
         </span>
         <span className="rh-line">
-          {shownDate(record.agreement_date)} | {record.phone ?? ABSENT}
+          {shownDate(record.agreement_date)} | {record.phone ?? t("history.unknown")}
         </span>
       </span>
     </button>
@@ -61,22 +62,22 @@ export const RetailerHistory = observer(function RetailerHistory() {
   useEffect(() => void controller.retailorHistories(), [controller]);
   let body: ReactNode;
   if (controller.isLoading) {
-    body = <span className="spinner" role="progressbar" aria-label="Loading" />;
+    body = <span className="spinner" role="progressbar" aria-label={t("common.loading")} />;
   } else if (controller.history.length === 0) {
-    body = <p className="rh-empty">No Data Found</p>;
+    body = <p className="rh-empty">{t("history.empty")}</p>;
   } else {
     body = (
       <VirtualList
         items={controller.history}
         rowHeight={ROW_HEIGHT}
-        label="History"
+        label={t("history.title")}
         renderItem={(record) => <HistoryRow record={record} />}
       />
     );
   }
   return (
     <div className="rh-screen">
-      {appbar("History")}
+      {appbar(t("history.title"))}
       <div
         className={controller.history.length > 0 && !controller.isLoading ? "rh-body" : "rh-body rh-centre"}
       >

@@ -11,6 +11,8 @@ import { to } from "../../routes";
 import { palette } from "../../theme/palette";
 import { HomeHeader, HomeTopRow, MaskedIcon, useDoubleBackToLogout } from "./home_parts";
 import "./distributor_home.css";
+import { formatCount } from "../../i18n/formats";
+import { t } from "../../i18n/runtime";
 
 const tileIcon = (asset: string) => <MaskedIcon asset={asset} colour={palette.brandBlue} size={30} />;
 
@@ -22,14 +24,14 @@ const DistributorCounters = observer(function DistributorCounters({
 }) {
   return (
     <div className="distributor-home-counters">
-      {homedesign(undefined, "Active Retailers", String(controller.retailers.length))}
-      {homedesign(undefined, "Wallet Balance", String(controller.walletBalance))}
+      {homedesign(undefined, t("home.activeRetailers"), formatCount(String(controller.retailers.length)))}
+      {homedesign(undefined, t("home.walletBalance"), formatCount(String(controller.walletBalance)))}
     </div>
   );
 });
 
 /** The signed-in distributor's first screen, also shown anew after each added, updated or paid retailer. */
-export function DistributorHomePage() {
+export const DistributorHomePage = observer(function DistributorHomePage() {
   // The distributor controller finds the session controller when it is created, so the order matters.
   const auth = useController(AuthController, () => new AuthController());
   const controller = useController(DistributorController, () => new DistributorController());
@@ -59,27 +61,27 @@ export function DistributorHomePage() {
           {homewidget(
             once(() => navigation.push(to("RetailerList"))),
             tileIcon("assets/icons/list.svg"),
-            "Retailor\nList",
+            t("home.retailerList"),
           )}
-          {homewidget(once(openHistory), tileIcon("assets/icons/history.svg"), "History\n")}
-          {homewidget(undefined, tileIcon("assets/icons/play.svg"), "Video\nInstallation")}
+          {homewidget(once(openHistory), tileIcon("assets/icons/history.svg"), t("home.history"))}
+          {homewidget(undefined, tileIcon("assets/icons/play.svg"), t("home.video"))}
           {homewidget(
             once(() => navigation.push(to("ProfilePage"))),
             tileIcon("assets/icons/profile-round.svg"),
-            "Profile\n",
+            t("home.profile"),
           )}
           {homewidget(
             once(() => navigation.push(to("HelpPage"))),
             tileIcon("assets/icons/connect.svg"),
-            "Help\n",
+            t("home.help"),
           )}
           {homewidget(
             once(() => navigation.push(to("AddRetailer"))),
             tileIcon("assets/icons/group.svg"),
-            "Add\nRetailor",
+            t("home.addRetailer"),
           )}
         </div>
       </div>
     </PullToRefresh>
   );
-}
+});

@@ -5,6 +5,7 @@ import { DeviceController } from "../../controllers/device_controller";
 import { navigation } from "../../platform/navigation";
 import { to } from "../../routes";
 import "./draft_offer.css";
+import { t } from "../../i18n/runtime";
 
 /** The onboarding steps up to the one the draft stopped at, so back leads through the earlier ones. */
 async function continueDraft(device: DeviceController): Promise<void> {
@@ -22,16 +23,16 @@ export const DraftOffer = observer(function DraftOffer() {
   }, [device]);
   const draft = device.draft.kept;
   if (!draft) return null;
-  const name = draft.texts.nameController?.trim() || "a new customer";
+  const name = draft.texts.nameController?.trim() || t("draft.newCustomer");
   return (
-    <section className="draft-offer" aria-label="Unfinished enrolment">
-      <p className="draft-offer-text">{`Continue the enrolment of ${name}?`}</p>
+    <section className="draft-offer" aria-label={t("draft.label")}>
+      <p className="draft-offer-text">{t("draft.question", { name })}</p>
       <div className="draft-offer-actions">
         <button type="button" className="draft-offer-discard" onClick={() => device.clearControllers()}>
-          Discard
+          {t("draft.discard")}
         </button>
         <button type="button" className="draft-offer-continue" onClick={() => void continueDraft(device)}>
-          Continue
+          {t("draft.continue")}
         </button>
       </div>
     </section>

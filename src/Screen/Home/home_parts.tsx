@@ -2,6 +2,7 @@ import "./home.css";
 import { useEffect, useRef } from "react";
 import { useBackHandler } from "../../app/navigator_host";
 import type { AuthController } from "../../controllers/authmanager";
+import { t } from "../../i18n/runtime";
 import { clock, type TimerHandle } from "../../platform/clock";
 import { navigation } from "../../platform/navigation";
 import { SHORT_TOAST_MS, showToast } from "../../platform/notices";
@@ -28,10 +29,10 @@ export function MaskedIcon({ asset, colour, size }: { asset: string; colour: str
 export function HomeTopRow({ onLogout, onRefresh }: { onLogout: () => void; onRefresh: () => void }) {
   return (
     <div className="home-top-row">
-      <button type="button" className="home-icon-button" aria-label="Log out" onClick={onLogout}>
+      <button type="button" className="home-icon-button" aria-label={t("home.logOut")} onClick={onLogout}>
         <MaskedIcon asset="assets/icons/logout.svg" colour={palette.white} size={28} />
       </button>
-      <button type="button" className="home-icon-button" aria-label="Refresh" onClick={onRefresh}>
+      <button type="button" className="home-icon-button" aria-label={t("home.refresh")} onClick={onRefresh}>
         <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
           <path
             fill={palette.white}
@@ -48,7 +49,7 @@ export function HomeHeader({ name }: { name: string | undefined }) {
   return (
     <header className="home-header">
       <img className="home-avatar" src="assets/images/profle.jpg" alt="" />
-      <h1 className="home-name">{name || "Guest"}</h1>
+      <h1 className="home-name">{name || t("home.guest")}</h1>
     </header>
   );
 }
@@ -74,7 +75,7 @@ export function useDoubleBackToLogout(auth: AuthController): void {
     }
     backPressedOnce.current = true;
     showToast({
-      message: "Press back again to log out.",
+      message: t("home.backAgain"),
       position: "bottom",
       background: palette.black,
       color: palette.white,

@@ -10,6 +10,9 @@ import { homedesign, homewidget, showtoastmsg } from "../../Constant/widget_cons
 import { AuthController } from "../../controllers/authmanager";
 import { DeviceController } from "../../controllers/device_controller";
 import { DistributorController } from "../../controllers/distributor_controller";
+import type { PlainKey } from "../../i18n/catalogue";
+import { formatCount } from "../../i18n/formats";
+import { t } from "../../i18n/runtime";
 import { navigation } from "../../platform/navigation";
 import { type PermissionKind, permissions } from "../../platform/permissions";
 import { to } from "../../routes";
@@ -18,9 +21,9 @@ import { DraftOffer } from "./draft_offer";
 import { HomeHeader, HomeTopRow, MaskedIcon, useDoubleBackToLogout } from "./home_parts";
 
 /** The permissions the home asks for, in order, with the toast that follows each request. */
-const PERMISSIONS: [PermissionKind, string][] = [
-  ["allFiles", "Permission to access storage is required."],
-  ["photos", "Permission to access photos is required."],
+const PERMISSIONS: [PermissionKind, PlainKey][] = [
+  ["allFiles", "home.storageNeeded"],
+  ["photos", "home.photosNeeded"],
 ];
 
 /**
@@ -32,15 +35,15 @@ export async function getpermission(): Promise<void> {
     if ((await permissions.status(kind)) === "granted") continue;
     // A request that fails is an answer too.
     await permissions.request(kind).catch(() => undefined);
-    await showtoastmsg(toast);
+    await showtoastmsg(t(toast));
   }
 }
 
-const COUNTERS: [string, "active_users" | "inactive_users" | "units" | "total_units"][] = [
-  ["Active Users", "active_users"],
-  ["Inactive Users", "inactive_users"],
-  ["Wallet Balance", "units"],
-  ["Total", "total_units"],
+const COUNTERS: [PlainKey, "active_users" | "inactive_users" | "units" | "total_units"][] = [
+  ["home.activeUsers", "active_users"],
+  ["home.inactiveUsers", "inactive_users"],
+  ["home.walletBalance", "units"],
+  ["home.total", "total_units"],
 ];
 
 /** The four counters, redrawn whenever the controller's counters change; the service's text as it came. */
@@ -49,7 +52,7 @@ const Counters = observer(function Counters({ device }: { device: DeviceControll
   return (
     <div className="home-counters">
       {COUNTERS.map(([label, field]) => (
-        <div key={field}>{homedesign(undefined, label, data[field] ?? "0")}</div>
+        <div key={field}>{homedesign(undefined, t(label), formatCount(data[field] ?? "0"))}</div>
       ))}
     </div>
   );
@@ -59,8 +62,8 @@ const icon = (name: string) => (
   <MaskedIcon asset={`assets/icons/${name}.svg`} colour={palette.brandBlue} size={30} />
 );
 
-/** The signed-in retailer's first screen. */
-export function RetailorHomePage() {
+/** The signed-in retailer's first screen; an observer, so a change of language redraws it under the profile. */
+export const RetailorHomePage = observer(function RetailorHomePage() {
   // Each controller finds the session controller when it is created, so the order matters.
   const auth = useController(AuthController, () => new AuthController());
   const device = useController(DeviceController, () => new DeviceController());
@@ -115,27 +118,27 @@ export function RetailorHomePage() {
           {homewidget(
             once(() => navigation.push(to("CustomerList"))),
             icon("list"),
-            "Customer\nList",
+            t("home.customerList"),
           )}
-          {homewidget(once(openHistory), icon("history"), "History\n")}
-          {homewidget(undefined, icon("play"), "Video\nInstallation")}
+          {homewidget(once(openHistory), icon("history"), t("home.history"))}
+          {homewidget(undefined, icon("play"), t("home.video"))}
           {homewidget(
             once(() => navigation.push(to("ProfilePage"))),
             icon("profile-round"),
-            "Profile\n",
+            t("home.profile"),
           )}
           {homewidget(
             once(() => navigation.push(to("HelpPage"))),
             icon("connect"),
-            "Help\n",
+            t("home.help"),
           )}
           {homewidget(
             once(() => navigation.push(to("AddCustomerPage"))),
             icon("group"),
-            "Add\nCustomer",
+            t("home.addCustomer"),
           )}
         </div>
       </div>
     </PullToRefresh>
   );
-}
+});

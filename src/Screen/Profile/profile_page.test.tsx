@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
 import { AuthController } from "../../controllers/authmanager";
@@ -7,6 +8,9 @@ import { DistributorModel } from "../../model/distributor_model";
 import { RetailerModel } from "../../model/retailer_model";
 import { put } from "../../platform/registry";
 import { ProfilePage } from "./profile_page";
+
+/** The sheet and a catalogue load lazily; a busy machine may take a while to hand them over. */
+const LAZY = { timeout: 10_000 };
 
 const full = {
   name: "Asha Stores",
@@ -79,5 +83,18 @@ describe("ProfilePage", () => {
     expect(rows().every((row) => row.endsWith(": Not Available"))).toBe(true);
     act(() => runInAction(() => (auth.currentRetailer = RetailerModel.fromJson({ name: "Ravi" }))));
     expect(screen.getByText("Ravi")).toBeTruthy();
+  });
+
+  it("offers the language switch and redraws its rows in the language chosen", async () => {
+    signedIn((a) => {
+      a.userRole = "retailer";
+      a.currentRetailer = RetailerModel.fromJson({ phone: "9876500002" });
+    });
+    render(<ProfilePage />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Language: English" }));
+    await user.click(await screen.findByRole("button", { name: "தமிழ்" }, LAZY));
+    expect(await screen.findByRole("button", { name: "மொழி: தமிழ்" }, LAZY)).toBeTruthy();
+    expect(rows().map((row) => row.split(":")[0])).toEqual(["போன் எண்", "தனி ID", "இமெயில்", "கடை", "முகவரி"]);
   });
 });

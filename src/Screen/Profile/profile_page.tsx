@@ -3,8 +3,8 @@ import { observer } from "mobx-react-lite";
 import { useController } from "../../app/use_controller";
 import { appbar } from "../../Constant/widget_constant";
 import { AuthController } from "../../controllers/authmanager";
-
-const NOT_AVAILABLE = "Not Available";
+import { t } from "../../i18n/runtime";
+import { LanguageButton } from "../Language/language_button";
 
 interface ProfileFields {
   name?: string;
@@ -29,7 +29,7 @@ function ProfileRow({ label, value }: { label: string; value: string | undefined
   return (
     <div className="profile-row">
       <span className="profile-label">{label}</span>
-      <span className="profile-value">: {value ?? NOT_AVAILABLE}</span>
+      <span className="profile-value">: {value ?? t("profile.notAvailable")}</span>
     </div>
   );
 }
@@ -40,19 +40,22 @@ export const ProfilePage = observer(function ProfilePage() {
   const user = profileOf(auth);
   return (
     <div className="profile">
-      {appbar("Profile")}
+      {appbar(t("profile.title"))}
       <div className="profile-body">
         <header className="profile-header">
           <img className="profile-avatar" src="assets/images/profle.jpg" alt="" width={72} height={72} />
-          <span className="profile-name">{user?.name ?? "NA"}</span>
+          <span className="profile-name">{user?.name ?? t("profile.noName")}</span>
         </header>
         <section className="profile-card">
-          <ProfileRow label="Phone no." value={user?.phone} />
-          <ProfileRow label="Unique ID" value={user?.uniqueId} />
-          <ProfileRow label="Email" value={user?.email} />
-          <ProfileRow label="Store" value={user?.companyName} />
-          <ProfileRow label="Address" value={user?.address} />
+          <ProfileRow label={t("profile.phone")} value={user?.phone} />
+          <ProfileRow label={t("profile.uniqueId")} value={user?.uniqueId} />
+          <ProfileRow label={t("profile.email")} value={user?.email} />
+          <ProfileRow label={t("profile.store")} value={user?.companyName} />
+          <ProfileRow label={t("profile.address")} value={user?.address} />
         </section>
+        <div className="profile-language">
+          <LanguageButton />
+        </div>
       </div>
     </div>
   );

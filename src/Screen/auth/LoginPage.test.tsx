@@ -7,7 +7,11 @@ import { type HttpRequest, type HttpResponse, setHttp } from "../../platform/htt
 import { noticeBoard } from "../../platform/notices";
 import { put } from "../../platform/registry";
 import { fakeHttp } from "../../test-support/fake_http";
+import { platform } from "../../test-support/test_platform";
 import { LoginPage } from "./LoginPage";
+
+/** The sheet and a catalogue load lazily; a busy machine may take a while to hand them over. */
+const LAZY = { timeout: 10_000 };
 
 /** A transport that records what the page sends and answers when the test says so. */
 function heldTransport() {
@@ -114,5 +118,28 @@ describe("LoginPage", () => {
     expect(password().value).toBe("secret123");
     expect((screen.getByRole("radio", { name: "Retailer" }) as HTMLInputElement).checked).toBe(true);
     expect(noticeBoard.notices.map((n) => `${n.title}: ${n.message}`)).toEqual(["Error: Wrong password"]);
+  });
+
+  it("switches to the language picked from its button, keeps what was typed, and keeps the choice", async () => {
+    const { user } = renderPage();
+    await user.type(phone(), "98765");
+    await user.click(screen.getByRole("button", { name: "Language: English" }));
+    const sheet = await screen.findByRole("dialog", { name: "Choose language" }, LAZY);
+    expect([...sheet.querySelectorAll("button")].map((entry) => entry.textContent)).toEqual([
+      "English",
+      "हिन्दी",
+      "বাংলা",
+      "मराठी",
+      "தமிழ்",
+      "తెలుగు",
+    ]);
+    await user.click(screen.getByRole("button", { name: "हिन्दी" }));
+    expect(await screen.findByRole("heading", { name: "लॉग इन" }, LAZY)).toBeTruthy();
+    expect((screen.getByPlaceholderText("फ़ोन नंबर") as HTMLInputElement).value).toBe("98765");
+    await user.click(screen.getByRole("button", { name: "लॉग इन करें" }));
+    expect(screen.getByText("सही 10 अंकों का मोबाइल नंबर डालें")).toBeTruthy();
+    expect(await platform.preferences.getString("appLanguage")).toBe("hi");
+    expect(document.documentElement.lang).toBe("hi-IN");
+    expect(net.sent).toEqual([]);
   });
 });

@@ -4,8 +4,10 @@ import { type ChangeEvent, useState } from "react";
 import { ScreenLoading } from "../../app/navigator_host";
 import { useController } from "../../app/use_controller";
 import { AuthController } from "../../controllers/authmanager";
+import { t } from "../../i18n/runtime";
 import { Form, useFormField, useFormKey } from "../../platform/forms";
 import type { UserRole } from "../../utils/shared_pref_helper";
+import { LanguageButton } from "../Language/language_button";
 import { validateLoginPassword, validateLoginPhone } from "./login_validators";
 
 const PHONE_MAX = 10;
@@ -29,10 +31,19 @@ export const LoginPage = observer(function LoginPage() {
 
   return (
     <div className="login">
+      <div className="login-language">
+        <LanguageButton />
+      </div>
       <div className="space-15vh" />
-      <img className="login-logo" src="assets/images/logo.png" alt="Varnesk" width={160} height={160} />
+      <img
+        className="login-logo"
+        src="assets/images/logo.png"
+        alt={t("login.logo")}
+        width={160}
+        height={160}
+      />
       <div className="space-5vh" />
-      <h1 className="login-title">Log in</h1>
+      <h1 className="login-title">{t("login.title")}</h1>
       <RoleButtons role={auth.userRole} onPick={(role) => auth.setUserRole(role)} />
       <div className="space-2vh" />
       <Form formKey={formKey}>
@@ -48,7 +59,7 @@ export const LoginPage = observer(function LoginPage() {
           />
           <div className="space-40" />
           <button type="button" className="login-button" onClick={onLogIn}>
-            Log In
+            {t("login.logIn")}
           </button>
         </div>
       </Form>
@@ -64,9 +75,9 @@ function RoleButtons({ role, onPick }: { role: UserRole; onPick: (role: UserRole
     </label>
   );
   return (
-    <div className="login-roles" role="radiogroup" aria-label="Role">
-      {option("retailer", "Retailer")}
-      {option("distributor", "Distributor")}
+    <div className="login-roles" role="radiogroup" aria-label={t("login.role")}>
+      {option("retailer", t("login.retailer"))}
+      {option("distributor", t("login.distributor"))}
     </div>
   );
 }
@@ -87,8 +98,8 @@ const PhoneField = observer(function PhoneField({ value, onChange }: FieldProps)
         inputMode="tel"
         name="phone"
         autoComplete="tel"
-        placeholder="Phone No."
-        aria-label="Phone No."
+        placeholder={t("login.phone")}
+        aria-label={t("login.phone")}
         aria-invalid={error !== undefined}
         maxLength={PHONE_MAX}
         value={value}
@@ -120,8 +131,8 @@ const PasswordField = observer(function PasswordField({ value, onChange, hidden,
           type={hidden ? "password" : "text"}
           name="password"
           autoComplete="current-password"
-          placeholder="Password"
-          aria-label="Password"
+          placeholder={t("login.password")}
+          aria-label={t("login.password")}
           aria-invalid={error !== undefined}
           value={value}
           onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
@@ -129,7 +140,7 @@ const PasswordField = observer(function PasswordField({ value, onChange, hidden,
         <button
           type="button"
           className="login-eye"
-          aria-label={hidden ? "Show password" : "Hide password"}
+          aria-label={hidden ? t("login.showPassword") : t("login.hidePassword")}
           onClick={onToggle}
         >
           <EyeIcon kind={hidden ? "eye-off" : "eye"} />

@@ -26,6 +26,7 @@ import { showError } from "../../../platform/notices";
 import { to } from "../../../routes";
 import { palette } from "../../../theme/palette";
 import "./add_retailer.css";
+import { t } from "../../../i18n/runtime";
 
 const NAME_ICON = "assets/icons/name.png";
 
@@ -36,54 +37,56 @@ export const AddRetailer = observer(function AddRetailer() {
 
   const submit = () => {
     if (formKey.validate()) navigation.push(to("SetPassword"));
-    else showError("Please fill all the fields", "top");
+    else showError(t("form.fillAll"), "top");
   };
 
   return (
     <div className="add-retailer">
-      {appbar("Add Retailer")}
+      {appbar(t("retailer.add"))}
       <Form formKey={formKey}>
         <div className="add-retailer-body">
           <div className="space-4vh" />
-          {buildTextField(controller.nameController, "Name", "text", NAME_ICON, { validator: validateName })}
-          {buildTextField(controller.phoneController, "Phone", "phone", "phone", {
+          {buildTextField(controller.nameController, t("retailer.name"), "text", NAME_ICON, {
+            validator: validateName,
+          })}
+          {buildTextField(controller.phoneController, t("retailer.phone"), "phone", "phone", {
             maxLength: 10,
             validator: validateMobile,
           })}
-          {buildTextField(controller.emailController, "Email", "email", "email", {
+          {buildTextField(controller.emailController, t("retailer.email"), "email", "email", {
             validator: validateEmail,
           })}
-          {buildDateField(controller.dobController, "DOB", "birth")}
+          {buildDateField(controller.dobController, t("retailer.dob"), "birth")}
           {buildGenderField(controller.genderController)}
-          {buildTextField(controller.fatherNameController, "Father Name", "text", NAME_ICON, {
+          {buildTextField(controller.fatherNameController, t("retailer.fatherName"), "text", NAME_ICON, {
             validator: validateName,
           })}
-          {buildTextField(controller.motherNameController, "Mother Name", "text", NAME_ICON, {
+          {buildTextField(controller.motherNameController, t("retailer.motherName"), "text", NAME_ICON, {
             validator: validateName,
           })}
-          {buildTextField(controller.nationalityController, "Nationaity", "text", "personPin", {
+          {buildTextField(controller.nationalityController, t("retailer.nationality"), "text", "personPin", {
             validator: validateempty,
           })}
           {buildAddressField(controller.addressController)}
-          {buildTextField(controller.adharController, "Aadhar Card", "number", "personPin", {
+          {buildTextField(controller.adharController, t("retailer.aadhaar"), "number", "personPin", {
             maxLength: 12,
             validator: validateAadhaar,
           })}
           <FormTextField
             holder={controller.panController}
-            decoration={addcustomde("Pan Card", <Icon name="personPin" color={palette.fadedBlack} />)}
+            decoration={addcustomde(t("retailer.pan"), <Icon name="personPin" color={palette.fadedBlack} />)}
             keyboard="capitals"
             maxLength={10}
             validator={validatePan}
           />
-          {buildTextField(controller.alternateNumberController, "Alternative Number", "phone", "phone", {
+          {buildTextField(controller.alternateNumberController, t("retailer.alternate"), "phone", "phone", {
             maxLength: 10,
           })}
-          {buildTextField(controller.shopNameController, "Shop Name", "text", "receipt", {
+          {buildTextField(controller.shopNameController, t("retailer.shopName"), "text", "receipt", {
             validator: validateempty,
           })}
           <div className="space-4vh" />
-          <PrimaryButton text="Submit" onClick={submit} />
+          <PrimaryButton text={t("form.submit")} onClick={submit} />
           <div className="space-4vh" />
         </div>
       </Form>

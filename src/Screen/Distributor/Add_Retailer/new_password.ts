@@ -1,3 +1,4 @@
+import { t } from "../../../i18n/runtime";
 import { validateLoginPassword } from "../../auth/login_validators";
 
 /**
@@ -6,10 +7,10 @@ import { validateLoginPassword } from "../../auth/login_validators";
  * either end would make a password that never matches.
  */
 export function newPasswordProblem(password: string, confirmation: string): string | undefined {
-  if (password === "" || confirmation === "") return "Please fill all the fields";
+  if (password === "" || confirmation === "") return t("form.fillAll");
   const tooShort = validateLoginPassword(password);
   if (tooShort !== undefined) return tooShort;
-  if (password.trim() !== password) return "Password must not start or end with a space";
-  if (password !== confirmation) return "Password does not match";
+  if (password.trim() !== password) return t("password.spaces");
+  if (password !== confirmation) return t("password.mismatch");
   return undefined;
 }

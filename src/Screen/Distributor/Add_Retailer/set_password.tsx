@@ -12,6 +12,7 @@ import { TextHolder } from "../../../platform/TextHolder";
 import { palette } from "../../../theme/palette";
 import { displayImage } from "../../Add_Customer/display_image";
 import "./add_retailer.css";
+import { t } from "../../../i18n/runtime";
 import { newPasswordProblem } from "./new_password";
 
 /** The signature picture: no larger than this, a larger one is scaled down. */
@@ -34,17 +35,17 @@ function buildUploadField(file: LocalFile | undefined, store: StoreAction): Reac
   return (
     <div className="add-retailer-upload">
       <div className="vk-field">
-        <span className="add-retailer-upload-hint">RETAILER SIGNATURE</span>
+        <span className="add-retailer-upload-hint">{t("password.signature")}</span>
         <button
           type="button"
           className="add-retailer-upload-button"
-          aria-label="Upload: RETAILER SIGNATURE"
+          aria-label={t("password.upload", { label: t("password.signature") })}
           onClick={() => void pickImage(store)}
         >
           <Icon name="upload" color={palette.grey} />
         </button>
       </div>
-      {displayImage(file, "RETAILER SIGNATURE")}
+      {displayImage(file, t("password.signature"))}
     </div>
   );
 }
@@ -93,15 +94,15 @@ export const SetPassword = observer(function SetPassword() {
 
   return (
     <div className="add-retailer">
-      {appbar("Set Password")}
+      {appbar(t("password.title"))}
       <div className="add-retailer-body">
         <div className="space-4vh" />
-        <PasswordField holder={controller.passwordController} hint="Password" />
-        <PasswordField holder={confirmation} hint="Confirm Password" />
+        <PasswordField holder={controller.passwordController} hint={t("password.password")} />
+        <PasswordField holder={confirmation} hint={t("password.confirm")} />
         {buildUploadField(controller.signatureImage, (file) => controller.setSignatureImage(file))}
       </div>
       <div className="add-retailer-footer">
-        <PrimaryButton text="Submit" onClick={submit} />
+        <PrimaryButton text={t("form.submit")} onClick={submit} />
       </div>
       <BusyOverlay visible={controller.isLoading} />
     </div>

@@ -2,27 +2,27 @@ import type { RetailerModel } from "../../../model/retailer_model";
 import { palette } from "../../../theme/palette";
 import { MaskedIcon } from "../../Home/home_parts";
 import "./retailer_list.css";
-
-/** A card's text for an absent value. */
-const ABSENT = "NA";
+import { formatCount, formatDay } from "../../../i18n/formats";
+import { t } from "../../../i18n/runtime";
 
 /** The date part of a stored date of birth, which may be a whole time stamp. */
 function dateOfBirth(value: string | undefined): string {
-  return value === undefined ? ABSENT : value.slice(0, 10);
+  return value === undefined ? t("retailers.absent") : formatDay(value.slice(0, 10));
 }
 
 /** The card's rows, label and value, in order: the retailer's details, then its wallet balance. */
 export function retailerCardRows(retailer: RetailerModel): [label: string, value: string][] {
+  const absent = t("retailers.absent");
   return [
-    ["Retailer ID", retailer.retailer_id ?? ABSENT],
-    ["Name", retailer.name ?? ABSENT],
-    ["Mobile Number", retailer.phone ?? ABSENT],
-    ["Shop Name", retailer.company_name ?? ABSENT],
-    ["Address", retailer.address ?? ABSENT],
-    ["Alternate Number", retailer.alternate_number ?? ABSENT],
-    ["Date of Birth", dateOfBirth(retailer.date_of_birth)],
-    ["Father/Husband Name:", retailer.father_or_husband ?? ABSENT],
-    ["Units", retailer.units ?? ABSENT],
+    [t("retailers.id"), retailer.retailer_id ?? absent],
+    [t("retailers.name"), retailer.name ?? absent],
+    [t("retailers.mobile"), retailer.phone ?? absent],
+    [t("retailers.shop"), retailer.company_name ?? absent],
+    [t("retailers.address"), retailer.address ?? absent],
+    [t("retailers.alternate"), retailer.alternate_number ?? absent],
+    [t("retailers.dob"), dateOfBirth(retailer.date_of_birth)],
+    [t("retailers.father"), retailer.father_or_husband ?? absent],
+    [t("retailers.units"), retailer.units === undefined ? absent : formatCount(retailer.units)],
   ];
 }
 
@@ -60,7 +60,12 @@ export function RetailerCard({
           {retailerCardRows(retailer).map(([label, value]) => _buildRow(label, value))}
         </span>
       </button>
-      <button type="button" className="retailer-card-wallet" aria-label="Wallet" onClick={onWallet}>
+      <button
+        type="button"
+        className="retailer-card-wallet"
+        aria-label={t("retailers.wallet")}
+        onClick={onWallet}
+      >
         <MaskedIcon asset="assets/icons/wallet.svg" colour={palette.brandGreen} size={26} />
       </button>
     </div>

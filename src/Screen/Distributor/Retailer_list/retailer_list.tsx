@@ -13,6 +13,7 @@ import { palette } from "../../../theme/palette";
 import { RetailerCard } from "./retailer_card";
 import { filterRetailers } from "./retailer_search";
 import "./retailer_list.css";
+import { t } from "../../../i18n/runtime";
 
 /** A card's height before it is measured: the picture strip and nine rows. */
 const CARD_ESTIMATE = 364;
@@ -45,17 +46,17 @@ export const RetailerList = observer(function RetailerList() {
           <button
             type="button"
             className="vk-icon-button"
-            aria-label="Back"
+            aria-label={t("common.back")}
             onClick={() => navigation.back()}
           >
             <Icon name="arrowBack" color={palette.white} />
           </button>
-          <h1 className="retailer-list-title">Retailer List</h1>
+          <h1 className="retailer-list-title">{t("retailers.title")}</h1>
           <span className="vk-icon-button" />
         </div>
         <FormTextField
           holder={query}
-          decoration={addcustomde("Search", searchIcon)}
+          decoration={addcustomde(t("retailers.search"), searchIcon)}
           onChange={_filterDevices}
         />
       </header>
@@ -68,7 +69,7 @@ export const RetailerList = observer(function RetailerList() {
             rowHeight={CARD_ESTIMATE}
             measureRows
             itemKey={retailerKey}
-            label="Retailers"
+            label={t("retailers.list")}
             onRefresh={refresh}
             renderItem={(retailer) => (
               <RetailerCard

@@ -4,6 +4,7 @@ import { useController } from "../../../app/use_controller";
 import { useOneActivation } from "../../../Constant/one_activation";
 import { PrimaryButton } from "../../../Constant/widget_constant";
 import { DistributorController } from "../../../controllers/distributor_controller";
+import { t } from "../../../i18n/runtime";
 import type { RetailerModel } from "../../../model/retailer_model";
 import { showError } from "../../../platform/notices";
 import { TextHolder } from "../../../platform/TextHolder";
@@ -43,14 +44,14 @@ export const ResetPassword = observer(function ResetPassword({ retailer }: { ret
   if (!open)
     return (
       <button type="button" className="update-retailer-reset-toggle" onClick={() => setOpen(true)}>
-        Reset password
+        {t("reset.title")}
       </button>
     );
   return (
-    <section className="update-retailer-reset" aria-label="Reset password">
-      <PasswordField holder={holders.password} hint="New Password" />
-      <PasswordField holder={holders.confirmation} hint="Confirm New Password" />
-      <PrimaryButton text="Reset password" onClick={reset} />
+    <section className="update-retailer-reset" aria-label={t("reset.title")}>
+      <PasswordField holder={holders.password} hint={t("reset.password")} />
+      <PasswordField holder={holders.confirmation} hint={t("reset.confirm")} />
+      <PrimaryButton text={t("reset.title")} onClick={reset} />
     </section>
   );
 });

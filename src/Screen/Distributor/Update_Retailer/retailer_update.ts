@@ -1,3 +1,4 @@
+import { t } from "../../../i18n/runtime";
 import type { RetailerModel } from "../../../model/retailer_model";
 import { LogPrefix, logError, logLine } from "../../../platform/log";
 import { showError, showNotice } from "../../../platform/notices";
@@ -88,7 +89,7 @@ export async function updateRetailer(
     const reason = refusalReason(response.bodyText);
     const status = String(response.status);
     showNotice({
-      title: "Error fetching data",
+      title: t("update.failed"),
       message: reason === undefined ? status : `${status}: ${reason}`,
     });
     logLine(LogPrefix.error + status);

@@ -20,6 +20,7 @@ import { to } from "../../../routes";
 import { ResetPassword } from "./reset_password";
 import { createUpdateHolders, disposeUpdateHolders, updateRetailer, writeEdits } from "./retailer_update";
 import "./update_retailer.css";
+import { t } from "../../../i18n/runtime";
 
 /**
  * Corrects one retailer's details (phone and e-mail stay as they are). `retailer` is the record of the
@@ -43,45 +44,57 @@ export function UpdateRetailer({ retailer }: { retailer: RetailerModel }) {
   const once = useOneActivation();
   const submit = once(() => {
     if (formKey.validate()) _saveChanges();
-    else showError("Please fill all the fields", "top");
+    else showError(t("form.fillAll"), "top");
   });
 
   return (
     <div className="update-retailer">
-      {appbar("Update Retailer")}
+      {appbar(t("update.title"))}
       <Form formKey={formKey}>
         <div className="update-retailer-body">
-          {buildTextField(holders._nameController, "Name", "text", "assets/icons/name.png", {
+          {buildTextField(holders._nameController, t("retailer.name"), "text", "assets/icons/name.png", {
             validator: validateName,
           })}
-          {buildDateField(holders._dobController, "DOB", "birth")}
+          {buildDateField(holders._dobController, t("retailer.dob"), "birth")}
           {buildGenderField(holders._genderController)}
-          {buildTextField(holders._fatherNameController, "Father Name", "text", "assets/icons/name.png", {
-            validator: validateName,
-          })}
-          {buildTextField(holders._motherNameController, "Mother Name", "text", "assets/icons/name.png", {
-            validator: validateName,
-          })}
-          {buildTextField(holders._nationalityController, "Nationaity", "text", "personPin", {
+          {buildTextField(
+            holders._fatherNameController,
+            t("retailer.fatherName"),
+            "text",
+            "assets/icons/name.png",
+            {
+              validator: validateName,
+            },
+          )}
+          {buildTextField(
+            holders._motherNameController,
+            t("retailer.motherName"),
+            "text",
+            "assets/icons/name.png",
+            {
+              validator: validateName,
+            },
+          )}
+          {buildTextField(holders._nationalityController, t("retailer.nationality"), "text", "personPin", {
             validator: validateempty,
           })}
           {buildAddressField(holders._addressController)}
-          {buildTextField(holders._adharController, "Adhar", "number", "personPin", {
+          {buildTextField(holders._adharController, t("update.adhar"), "number", "personPin", {
             maxLength: 12,
             validator: validateAadhaar,
           })}
-          {buildTextField(holders._panController, "Pan", "text", "personPin", {
+          {buildTextField(holders._panController, t("update.pan"), "text", "personPin", {
             maxLength: 10,
             validator: validatePan,
           })}
-          {buildTextField(holders._alternateNumberController, "Alternative Number", "phone", "phone", {
+          {buildTextField(holders._alternateNumberController, t("retailer.alternate"), "phone", "phone", {
             maxLength: 10,
           })}
-          {buildTextField(holders._shopNameController, "Shop Name", "text", "smartphone", {
+          {buildTextField(holders._shopNameController, t("retailer.shopName"), "text", "smartphone", {
             validator: validateempty,
           })}
           <div className="update-retailer-gap" />
-          <PrimaryButton text="Submit" onClick={submit} />
+          <PrimaryButton text={t("form.submit")} onClick={submit} />
         </div>
       </Form>
       <div className="update-retailer-body">

@@ -18,6 +18,8 @@ import { palette } from "../../../theme/palette";
 import { parseDecimalInteger } from "../../../utils/decimal_integer";
 import { MaskedIcon } from "../../Home/home_parts";
 import "./wallet.css";
+import { formatCount } from "../../../i18n/formats";
+import { t } from "../../../i18n/runtime";
 
 const QUICK_AMOUNTS = ["100", "200", "300"] as const;
 
@@ -26,7 +28,7 @@ function _buildRow(label: string, value: string | undefined) {
   return (
     <div className="wallet-row">
       <span className="wallet-row-label">{label}</span>
-      <span className="wallet-row-value">{value ?? "NA"}</span>
+      <span className="wallet-row-value">{value ?? t("wallet.absent")}</span>
     </div>
   );
 }
@@ -36,7 +38,7 @@ const BalanceBox = observer(function BalanceBox({ controller }: { controller: Di
   return (
     <div className="wallet-balance">
       <MaskedIcon asset="assets/icons/wallet.svg" colour={palette.white} size={22} />
-      <span>{String(controller.walletBalance)}</span>
+      <span>{formatCount(String(controller.walletBalance))}</span>
     </div>
   );
 });
@@ -46,7 +48,10 @@ function unitsAfterTransfer(retailer: RetailerModel, amountText: string): string
   const amount = parseDecimalInteger(amountText);
   const units = retailer.units === undefined ? undefined : parseDecimalInteger(retailer.units);
   if (amount === undefined || amount <= 0 || units === undefined) return undefined;
-  return `${shopOf(retailer, retailer.retailer_id ?? "")} will have ${units + amount} units`;
+  return t("wallet.unitsAfter", {
+    shop: shopOf(retailer, retailer.retailer_id ?? ""),
+    units: formatCount(String(units + amount)),
+  });
 }
 
 /** The line under the amount; redrawn as the amount is typed. */
@@ -93,23 +98,35 @@ export const Wallet = observer(function Wallet({ retailer }: { retailer: Retaile
   return (
     <div className="wallet">
       <header className="wallet-header">
-        <button type="button" className="vk-icon-button" aria-label="Back" onClick={() => navigation.back()}>
+        <button
+          type="button"
+          className="vk-icon-button"
+          aria-label={t("common.back")}
+          onClick={() => navigation.back()}
+        >
           <Icon name="arrowBack" color={palette.white} />
         </button>
-        <h1 className="wallet-title">Wallet</h1>
+        <h1 className="wallet-title">{t("wallet.title")}</h1>
         <BalanceBox controller={controller} />
       </header>
       <div className="wallet-body">
-        {_buildRow("Retailer Name : ", retailer.name)}
-        {_buildRow("Retailer ID : ", retailer.retailer_id)}
-        {_buildRow("Retailer Units : ", retailer.units)}
-        <FormTextField holder={amountController} decoration={addcustomde("Enter Amount")} keyboard="number" />
+        {_buildRow(t("wallet.retailerName"), retailer.name)}
+        {_buildRow(t("wallet.retailerId"), retailer.retailer_id)}
+        {_buildRow(
+          t("wallet.retailerUnits"),
+          retailer.units === undefined ? undefined : formatCount(retailer.units),
+        )}
+        <FormTextField
+          holder={amountController}
+          decoration={addcustomde(t("wallet.amount"))}
+          keyboard="number"
+        />
         <UnitsAfter retailer={retailer} amount={amountController} />
-        <p className="wallet-caption">Recommended</p>
+        <p className="wallet-caption">{t("wallet.recommended")}</p>
         <div className="wallet-quick-amounts">{QUICK_AMOUNTS.map(_valueButton)}</div>
       </div>
       <div className="wallet-footer">
-        <PrimaryButton text="Add Money" onClick={addMoney} />
+        <PrimaryButton text={t("wallet.addMoney")} onClick={addMoney} />
       </div>
       <BusyOverlay visible={controller.isSendingMoney} />
     </div>
