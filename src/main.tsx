@@ -3,7 +3,6 @@ import { createRoot } from "react-dom/client";
 import { afterFirstFrame } from "./app/after_first_frame";
 import { MyApp } from "./app/MyApp";
 import { screens } from "./app/screens";
-import { englishReady } from "./i18n/catalogues";
 import { startingLanguage, switchLanguage } from "./i18n/language_choice";
 import { recoverFromLoadFailure } from "./platform/app_version";
 import { navigation } from "./platform/navigation";
@@ -14,7 +13,7 @@ import { to } from "./routes";
 
 await registerPlugins(platformPlugins);
 // Another language than English comes before the mount, so the first picture already speaks it; English
-// is in the shell, and the rest of it follows the first frame.
+// is in the shell, and the rest of it comes with the screens behind the login page or the first use of it.
 const language = await startingLanguage();
 if (language !== "en") await switchLanguage(language).catch(() => undefined);
 navigation.installScreens(screens);
@@ -32,7 +31,6 @@ registerServiceWorker();
 listenLoadFailures((failure) => void recoverFromLoadFailure(failure));
 // Documents left by a run that ended without a sign-out; their clean-up waits for the first screen.
 afterFirstFrame(() => {
-  englishReady().catch(() => undefined);
   import("./utils/temp_files").then(
     (module) => module.removeDocuments(),
     () => undefined,

@@ -4,6 +4,7 @@ import { type ChangeEvent, useState } from "react";
 import { ScreenLoading } from "../../app/navigator_host";
 import { useController } from "../../app/use_controller";
 import { AuthController } from "../../controllers/authmanager";
+import { englishReady } from "../../i18n/catalogues";
 import { t } from "../../i18n/runtime";
 import { Form, useFormField, useFormKey } from "../../platform/forms";
 import type { UserRole } from "../../utils/shared_pref_helper";
@@ -21,6 +22,10 @@ export const LoginPage = observer(function LoginPage() {
   const [passwordHidden, setPasswordHidden] = useState(true);
 
   const _toggleObscured = () => setPasswordHidden((hidden) => !hidden);
+  const prepare = () => {
+    auth.prepareSignIn();
+    englishReady().catch(() => undefined);
+  };
 
   const onLogIn = () => {
     if (!formKey.validate()) return;
@@ -47,8 +52,9 @@ export const LoginPage = observer(function LoginPage() {
       <RoleButtons role={auth.userRole} onPick={(role) => auth.setUserRole(role)} />
       <div className="space-2vh" />
       <Form formKey={formKey}>
-        {/* The service client comes in once the user starts on the form, not with the first screen. */}
-        <div className="login-inputs" onFocusCapture={() => auth.prepareSignIn()}>
+        {/* The service client and the rest of the texts come in once the user starts on the form, not with
+            the first screen. */}
+        <div className="login-inputs" onFocusCapture={prepare}>
           <PhoneField value={phone} onChange={setPhone} />
           <div className="space-20" />
           <PasswordField
