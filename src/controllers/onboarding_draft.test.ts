@@ -271,9 +271,16 @@ describe("the upload against the reference service", () => {
     expect(navigation.top?.name).toBe("UploadDocuments");
     expect(await platform.preferences.getString(DRAFT_PREF_KEY)).toBeDefined();
 
+    // Every notice shown, also one whose 3 s ran out while the agreement was written on a busy machine.
+    const shown: string[] = [];
+    const stop = reaction(
+      () => noticeBoard.notices.map((n) => n.message),
+      (messages) => shown.push(...messages.filter((message) => !shown.includes(message))),
+    );
     await device.onboardDevice();
+    stop();
 
-    expect(noticeBoard.notices.map((n) => n.message)).toEqual(["Device added successfully"]);
+    expect(shown).toEqual(["Device added successfully"]);
     expect(navigation.stack.map((route) => route.name)).toEqual(["QrCodeProv"]);
     expect(device.agreementFile?.path).toMatch(/agreement_\d+\.pdf$/);
     expect(device.draft.uploadOutcomeUnknown).toBe(false);
