@@ -1,11 +1,12 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 import { themePlugin } from "./scripts/vite-theme";
 
-// The service's data-handling tests run again on PostgreSQL; the rest needs one engine only.
-const onBothEngines = [
-  "server/{access,api,auth,demo,idempotency,input,media,wallet}.test.ts",
-  "server/db/**/*.test.ts",
+// The service's tests run again on PostgreSQL, all but these, which keep no data worth a second engine
+// (limits, start-up, hashing, the package check, serving and memory). A new test runs on both by default.
+const oneEngineOnly = [
+  "server/{limits,main,passwords,provisioning,serve,uploadMemory,webApp}.test.ts",
+  "server/lib/**/*.test.ts",
 ];
 // These need PostgreSQL: several instances on one database, and copying into it.
 const postgresOnly = ["server/instances.test.ts", "server/db/copy.test.ts", "server/db/postgres.test.ts"];
@@ -23,14 +24,15 @@ export default defineConfig({
         test: {
           name: "unit",
           include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
-          exclude: postgresOnly,
+          exclude: [...configDefaults.exclude, ...postgresOnly],
         },
       },
       {
         extends: true,
         test: {
           name: "postgres",
-          include: [...onBothEngines, ...postgresOnly],
+          include: ["server/**/*.test.ts"],
+          exclude: [...configDefaults.exclude, ...oneEngineOnly],
           globalSetup: ["server/testing/postgresSetup.ts"],
           env: { VARNESK_TEST_ENGINE: "postgres" },
         },

@@ -142,6 +142,7 @@ test.describe("at 360 px", () => {
     test(`every main screen in ${LANGUAGE_NAMES[language]} shows its texts inside their boxes`, async ({
       page,
       homeScreen,
+      deviceStore,
     }) => {
       test.slow();
       const walk = new Walk(page, language);
@@ -152,6 +153,20 @@ test.describe("at 360 px", () => {
       await walk.signIn(demo.retailer, "login.retailer");
       await expect(homeScreen.userName).not.toBeEmpty();
       await walk.measure("retailer home");
+      // An enrolment kept at its last step opens the three steps at once, the way back leading through them.
+      await deviceStore.setSealed(
+        "onboardingDraft",
+        JSON.stringify({ key: "a".repeat(32), step: "UploadDocuments", texts: { nameController: "Sunita" } }),
+      );
+      await page.reload();
+      await walk.button("draft.continue").click();
+      await expect(page.getByLabel(walk.text("onboarding.signaturePad"), { exact: true })).toBeVisible();
+      await walk.check("documents step", "onboarding.productsDetails");
+      await walk.back();
+      await walk.check("product step", "onboarding.productsDetails");
+      await walk.back();
+      await walk.check("customer step", "onboarding.addCustomer");
+      await walk.back();
       for (const [tile, heading] of [
         ["home.customerList", "customers.title"],
         ["home.history", "history.title"],

@@ -50,7 +50,9 @@ describe("cap sync android", () => {
       dependencies: Record<string, string>;
     };
     const nativeDependencies = Object.keys(dependencies).filter((name) =>
-      ["@capacitor/", "@capacitor-mlkit/", "@capawesome-team/"].some((scope) => name.startsWith(scope)),
+      ["@capacitor/", "@capacitor-mlkit/", "@capawesome-team/", "@aparajita/capacitor-"].some((scope) =>
+        name.startsWith(scope),
+      ),
     );
     expect(plugins.map(({ pkg }) => pkg).sort()).toEqual(
       nativeDependencies.filter((n) => n !== "@capacitor/core").sort(),

@@ -69,8 +69,18 @@ export interface SignInLimits {
   windowMinutes: number;
   /** Failures from one client address, over every phone number, within the window. */
   addressMaxFailures: number;
-  /** Failures for one phone number, from every address, within a day. */
+  /** Failures for one phone number, from every address, within a day; past it attempts are slowed down. */
   phoneDailyMaxFailures: number;
+  /** Each failure past the daily ceiling adds this much to the wait of the number's next attempt. */
+  slowdownSeconds: number;
+  /** The longest such wait; an attempt that would wait longer is 429. */
+  slowdownMaxSeconds: number;
+  /** A sign-in marker not used for this long is no longer honoured. */
+  markerDays: number;
+  /** IPv6 client addresses count by this prefix (a subscriber's network), IPv4 ones by the address. */
+  ipv6PrefixBits: number;
+  /** Failed sign-ins per minute, over the whole service, above which a warning is logged once a minute. */
+  alertFailuresPerMinute: number;
 }
 
 export interface RequestLimits {
@@ -90,7 +100,6 @@ export interface MediaSettings {
   /** The HMAC key of signed media addresses. */
   key: string;
   urlTtlHours: number;
-  cacheSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -154,9 +163,7 @@ function mediaKey(env: Env, devMode: boolean): string {
 
 function mediaSettings(env: Env, devMode: boolean): MediaSettings {
   const urlTtlHours = integer(env, "MEDIA_URL_TTL_HOURS", 24, 2, 24 * 7);
-  // Bounded by the hour a signature's expiry is rounded to, so a cached file never outlives its address.
-  const cacheSeconds = integer(env, "MEDIA_CACHE_SECONDS", 3600, 0, (urlTtlHours - 1) * 3600);
-  return { key: mediaKey(env, devMode), urlTtlHours, cacheSeconds };
+  return { key: mediaKey(env, devMode), urlTtlHours };
 }
 
 function requestLimits(env: Env): RequestLimits {
@@ -248,6 +255,11 @@ export function loadConfig(env: Env = process.env): Config {
       windowMinutes: integer(env, "LOGIN_WINDOW_MINUTES", 15, 1, 24 * 60),
       addressMaxFailures: integer(env, "LOGIN_ADDRESS_MAX_FAILURES", 30, 1, 100_000),
       phoneDailyMaxFailures: integer(env, "LOGIN_PHONE_DAILY_MAX_FAILURES", 100, 1, 100_000),
+      slowdownSeconds: integer(env, "LOGIN_SLOWDOWN_SECONDS", 2, 0, 3600),
+      slowdownMaxSeconds: integer(env, "LOGIN_SLOWDOWN_MAX_SECONDS", 30, 1, 3600),
+      markerDays: integer(env, "SIGN_IN_MARKER_DAYS", 365, 1, 3650),
+      ipv6PrefixBits: integer(env, "LOGIN_IPV6_PREFIX_BITS", 64, 8, 128),
+      alertFailuresPerMinute: integer(env, "LOGIN_ALERT_FAILURES_PER_MINUTE", 100, 1, 1_000_000),
     },
     limits: requestLimits(env),
     media: mediaSettings(env, devMode),

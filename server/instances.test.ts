@@ -112,6 +112,7 @@ it("started at once on an empty database, the two migrate it once and seed the d
     "0001_baseline",
     "0002_device_list_version",
     "0003_transfer_answers",
+    "0004_sign_in_markers",
   ]);
 });
 

@@ -45,6 +45,7 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+// Two starts of the service as a process of its own: on a busy machine each takes seconds.
 it("starts on a free port, prints its address and the demo accounts, and seeds them once", async () => {
   const first = await start();
   const origin = /^Varnesk listening on (http:\/\/127\.0\.0\.1:(\d+))$/.exec(first.lines[0] ?? "")?.[1];
@@ -73,4 +74,4 @@ it("starts on a free port, prints its address and the demo accounts, and seeds t
   expect([photo.status, photo.headers.get("content-type")]).toEqual([200, "image/png"]);
   expect(fs.existsSync(path.join(dataDir, "varnesk.sqlite"))).toBe(true);
   await stop(second.child);
-});
+}, 60_000);

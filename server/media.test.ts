@@ -46,7 +46,7 @@ it("serves a stored file only at a signed, unexpired address, with private cachi
   expect(served.statusCode).toBe(200);
   expect(served.rawPayload.equals(png)).toBe(true);
   expect(served.headers).toMatchObject({
-    "cache-control": "private, max-age=3600",
+    "cache-control": "private, no-store",
     "x-content-type-options": "nosniff",
     "content-disposition": "inline",
   });
@@ -78,7 +78,6 @@ it("serves a stored file only at a signed, unexpired address, with private cachi
   w.clock.advance(23 * 60 + 30);
   const late = await fetchMedia(device.live_photo);
   expect(late.statusCode).toBe(200);
-  expect(Number(/max-age=(\d+)/.exec(String(late.headers["cache-control"]))?.[1])).toBeLessThanOrEqual(1800);
   w.clock.advance(60);
   const expired = await fetchMedia(device.live_photo);
   expect([expired.statusCode, expired.json().message]).toEqual([

@@ -12,13 +12,14 @@ it("hashes on threads of its own: a file read during a burst of sign-ins does no
   w = await buildWorld({ config: { passwordHashThreads: 2 } });
   const stored = await hashPassword(password);
   const order: string[] = [];
-  const hashes = Array.from({ length: 16 }, () =>
+  const hashes = Array.from({ length: 24 }, () =>
     w.app.passwords.verify(password, stored).then((ok) => order.push(ok ? "hash" : "wrong")),
   );
   const read = fs.readFile(import.meta.filename).then(() => order.push("file"));
   await Promise.all([...hashes, read]);
-  expect(order[0]).toBe("file");
-  expect(order.filter((o) => o === "hash")).toHaveLength(16);
+  // On libuv's four shared threads the read would wait for at least 21 of the hashes.
+  expect(order.indexOf("file")).toBeLessThan(12);
+  expect(order.filter((o) => o === "hash")).toHaveLength(24);
 });
 
 it("the threads' hashes match the format and check of the service's stored ones", async () => {

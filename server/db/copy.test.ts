@@ -11,6 +11,7 @@ import {
   call,
   deviceFields,
   multipartBody,
+  password,
   png,
   type TestDatabase,
   testDatabase,
@@ -46,6 +47,10 @@ async function seededSqlite(): Promise<void> {
     json: { phone: w.phones.r1, password: "wrong" },
   });
   expect(failed.statusCode).toBe(401);
+  const signedIn = await call(w.app, "POST", "distributor-login", undefined, {
+    json: { phone: w.phones.d1, password },
+  });
+  expect(signedIn.statusCode).toBe(200);
   const transfer = await w.app.inject({
     method: "POST",
     url: "/api/send-money",

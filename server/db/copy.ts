@@ -6,7 +6,9 @@ type AnyTables = Record<string, Record<string, unknown>>;
 
 /** Tables whose rows are numbered by an `id` the database gives. */
 const numbered: ReadonlySet<string> = new Set(
-  tableNames.filter((t) => t !== "sessions" && t !== "upload_answers" && t !== "transfer_answers"),
+  tableNames.filter(
+    (t) => t !== "sessions" && t !== "upload_answers" && t !== "transfer_answers" && t !== "sign_in_markers",
+  ),
 );
 
 const batchSize = 500;

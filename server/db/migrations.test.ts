@@ -76,6 +76,7 @@ it("a database made before versioned migrations is taken over with its rows, and
       "0001_baseline",
       "0002_device_list_version",
       "0003_transfer_answers",
+      "0004_sign_in_markers",
     ]);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -120,6 +121,7 @@ it("an empty database of either engine gets every migration once, from two openi
       "0001_baseline",
       "0002_device_list_version",
       "0003_transfer_answers",
+      "0004_sign_in_markers",
     ]);
   } finally {
     for (const store of opened.splice(0)) await store.db.destroy();

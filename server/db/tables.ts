@@ -96,6 +96,15 @@ export interface TransferAnswersTable {
   created_at: number;
 }
 
+export interface SignInMarkersTable {
+  /** SHA-256 of the marker; the marker itself is only on the phone. */
+  digest: string;
+  phone: string;
+  /** Milliseconds since 1970. */
+  created_at: number;
+  used_at: number;
+}
+
 export interface SmsMessagesTable {
   id: Generated<number>;
   mobile: string;
@@ -112,6 +121,7 @@ export interface Tables {
   login_attempts: LoginAttemptsTable;
   upload_answers: UploadAnswersTable;
   transfer_answers: TransferAnswersTable;
+  sign_in_markers: SignInMarkersTable;
   sms_messages: SmsMessagesTable;
 }
 
@@ -125,5 +135,6 @@ export const tableNames = [
   "login_attempts",
   "upload_answers",
   "transfer_answers",
+  "sign_in_markers",
   "sms_messages",
 ] as const satisfies readonly (keyof Tables)[];

@@ -57,12 +57,7 @@ export function mediaAddresses(settings: MediaSettings, now: () => Date) {
     return Number(exp) * 1000 <= now().getTime() ? "expired" : "ok";
   }
 
-  /** How long a client may keep a file served for an address that expires at `exp`. */
-  function cacheSeconds(exp: number): number {
-    return Math.max(0, Math.min(settings.cacheSeconds, exp - Math.ceil(now().getTime() / 1000)));
-  }
-
-  return { expiry, sign, signAnswer, check, cacheSeconds };
+  return { expiry, sign, signAnswer, check };
 }
 
 export type MediaAddresses = ReturnType<typeof mediaAddresses>;

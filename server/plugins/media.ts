@@ -38,7 +38,8 @@ export async function registerMediaServing(app: FastifyInstance, config: Config)
       if (verdict !== "ok") throw new HttpError(403, "This media address is not signed by the service");
       if (!(await app.repos.media.isLive(stored))) throw new HttpError(404, "No such file");
       reply.headers({
-        "Cache-Control": `private, max-age=${app.mediaAddresses.cacheSeconds(Number(params.get("exp")))}`,
+        // People's documents: no cache keeps them; the app holds its own copy in memory for the session.
+        "Cache-Control": "private, no-store",
         "X-Content-Type-Options": "nosniff",
         "Content-Disposition": "inline",
       });

@@ -4,6 +4,7 @@ import { devicesRepository } from "./devices";
 import { loginAttemptsRepository } from "./loginAttempts";
 import { mediaRepository } from "./media";
 import { sessionsRepository } from "./sessions";
+import { signInMarkersRepository } from "./signInMarkers";
 import { smsRepository } from "./sms";
 import { transferAnswersRepository } from "./transferAnswers";
 import { uploadAnswersRepository } from "./uploadAnswers";
@@ -25,6 +26,7 @@ export function createRepositories(db: Executor, options: RepositoryOptions) {
     wallet: walletRepository(context),
     sessions: sessionsRepository(context, options.sessionTtlHours),
     loginAttempts: loginAttemptsRepository(context),
+    signInMarkers: signInMarkersRepository(context),
     media: mediaRepository(context),
     sms: smsRepository(context),
     uploadAnswers: uploadAnswersRepository(context),

@@ -19,6 +19,8 @@ export interface AttemptWindows {
   pairSince: number;
   addressSince: number;
   phoneSince: number;
+  /** The number's daily count from this source only; null for every source. */
+  phoneFrom: string | null;
 }
 
 /** Sign-in attempts that failed, or that are still being checked, by phone number and client address. */
@@ -38,7 +40,7 @@ export function loginAttemptsRepository({ db, engine }: RepositoryContext) {
      * Counts the attempts in their windows and, when `admit` lets the attempt through, keeps it as a failure
      * until `release`, in one transaction: attempts of one number or one address wait for each other on
      * every instance, so guesses sent at once never slip past a limit together. Answers the new attempt's
-     * id, or the counts when `admit` refused.
+     * id with the counts before it, or the counts when `admit` refused.
      */
     reserve(
       phone: string,
@@ -46,13 +48,13 @@ export function loginAttemptsRepository({ db, engine }: RepositoryContext) {
       at: number,
       windows: AttemptWindows,
       admit: (counts: AttemptCounts) => boolean,
-    ): Promise<{ id: number } | { refused: AttemptCounts }> {
+    ): Promise<{ id: number; counts: AttemptCounts } | { refused: AttemptCounts }> {
       return inTransaction(db, async (trx) => {
         await serialize(trx, engine, [`sign-in-phone:${phone}`, `sign-in-address:${address}`]);
         const counts = {
           pair: await count(trx, windows.pairSince, phone, address),
           address: await count(trx, windows.addressSince, null, address),
-          phone: await count(trx, windows.phoneSince, phone, null),
+          phone: await count(trx, windows.phoneSince, phone, windows.phoneFrom),
         };
         if (!admit(counts)) return { refused: counts };
         const row = await trx
@@ -60,7 +62,7 @@ export function loginAttemptsRepository({ db, engine }: RepositoryContext) {
           .values({ phone, address, at })
           .returning("id")
           .executeTakeFirstOrThrow();
-        return { id: row.id };
+        return { id: row.id, counts };
       });
     },
     async release(id: number): Promise<void> {

@@ -1,15 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { type Static, Type } from "typebox";
 import type { Config } from "../config";
+import { addressBucket } from "../lib/addressBucket";
 import { HttpError, orRefuse } from "../lib/errors";
 import { unmatchableHash } from "../lib/passwords";
-import { signInThrottle } from "../lib/signInThrottle";
+import { type Attempt, failedSignInAlarm, signInThrottle } from "../lib/signInThrottle";
 import type { Role } from "../repositories/rows";
 import { distributorRecord, messageReply, retailerRecord, withErrors } from "../schemas/records";
 
 const loginBody = Type.Object({
   phone: Type.String({ minLength: 1, maxLength: 32 }),
   password: Type.String({ minLength: 1, maxLength: 256 }),
+  /** The marker this phone got with its last sign-in to the number, if any. */
+  sign_in_marker: Type.Optional(Type.String({ maxLength: 128 })),
 });
 
 function loginSchema(summary: string, data: unknown) {
@@ -20,8 +23,13 @@ function loginSchema(summary: string, data: unknown) {
       {
         200: {
           type: "object",
-          required: ["token", "type", "data"],
-          properties: { token: { type: "string" }, type: { type: "string" }, data },
+          required: ["token", "type", "data", "sign_in_marker"],
+          properties: {
+            token: { type: "string" },
+            type: { type: "string" },
+            data,
+            sign_in_marker: { type: "string" },
+          },
         },
       },
       422,
@@ -33,12 +41,24 @@ function loginSchema(summary: string, data: unknown) {
 const logoutSchema = (summary: string) => ({ summary, response: withErrors({ 200: messageReply }) });
 
 export const authRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, { config }) => {
-  const { users, sessions, loginAttempts } = app.repos;
-  const throttle = signInThrottle(loginAttempts, config.signIn);
+  const { users, sessions, loginAttempts, signInMarkers } = app.repos;
+  const limits = config.signIn;
+  const throttle = signInThrottle(loginAttempts, limits);
+  const failed = failedSignInAlarm(limits.alertFailuresPerMinute, (line) => app.log.warn(line));
+  const markerSpanMs = limits.markerDays * 86_400_000;
 
-  async function signIn(roles: Role[], { phone, password }: Static<typeof loginBody>, address: string) {
+  async function signIn(roles: Role[], body: Static<typeof loginBody>, ip: string) {
+    const { phone, password } = body;
     const nowMs = app.now().getTime();
-    const attempt = await throttle.reserve(phone, address, nowMs);
+    const shown = body.sign_in_marker;
+    const marker = shown ? await signInMarkers.check(phone, shown, nowMs - markerSpanMs) : null;
+    let attempt: Attempt;
+    try {
+      attempt = await throttle.reserve(phone, addressBucket(ip, limits.ipv6PrefixBits), nowMs, marker);
+    } catch (e) {
+      failed(nowMs);
+      throw e;
+    }
     let account: { role: Role; id: number; password_hash: string } | undefined;
     for (const role of roles) {
       const found =
@@ -51,13 +71,24 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (
       }
     }
     const ok = await app.passwords.verify(password, account?.password_hash ?? unmatchableHash);
-    if (!account || !ok) throw new HttpError(401, "Invalid phone number or password");
-    await throttle.release(attempt, phone, address, nowMs);
+    if (!account || !ok) {
+      failed(nowMs);
+      throw new HttpError(401, "Invalid phone number or password");
+    }
+    await throttle.release(attempt, phone, nowMs);
+    // The phone keeps the marker it showed; one without a valid marker gets a new one.
+    if (marker !== null) await signInMarkers.touch(marker, nowMs);
+    const signInMarker = marker !== null && shown ? shown : await signInMarkers.issue(phone, nowMs);
     const data =
       account.role === "retailer"
         ? orRefuse(await users.retailer(account.id))
         : await users.distributor(account.id);
-    return { token: await sessions.open(account.role, account.id), type: account.role, data };
+    return {
+      token: await sessions.open(account.role, account.id),
+      type: account.role,
+      data,
+      sign_in_marker: signInMarker,
+    };
   }
 
   app.post(

@@ -135,6 +135,22 @@ describe("login", () => {
     ]);
   });
 
+  it("sends the number's kept sign-in marker and keeps the one the service answers", async () => {
+    await SharedPrefHelper.saveSignInMarker("9876543210", "marker-old");
+    server.respond(json(200, { ...retailerBody, sign_in_marker: "marker-new" }));
+    const auth = new AuthController();
+    auth.setUserRole("retailer");
+    await auth.login("9876543210", "secret123");
+    expect(JSON.parse(server.single().body.toString())).toEqual({
+      phone: "9876543210",
+      password: "secret123",
+      sign_in_marker: "marker-old",
+    });
+    expect(await SharedPrefHelper.getSignInMarker("9876543210")).toBe("marker-new");
+    await auth.logout();
+    expect(await SharedPrefHelper.getSignInMarker("9876543210")).toBe("marker-new");
+  });
+
   it.each<[string, string, string, "retailer" | "distributor"]>([
     ["no role picked, service says retailer", "notdefined", "retailer", "retailer"],
     ["a capital R is not the retailer type", "distributor", "Retailer", "distributor"],

@@ -4,6 +4,7 @@ import type * as Records from "../model";
 import type { DistributorModel } from "../model/distributor_model";
 import type { RetailerModel } from "../model/retailer_model";
 import { LogPrefix, logError } from "../platform/log";
+import { forgetMediaImages } from "../platform/mediaImages";
 import { navigation } from "../platform/navigation";
 import { ERROR_RED, SUCCESS_GREEN, showNotice } from "../platform/notices";
 import { type Controller, removeAllExcept } from "../platform/registry";
@@ -157,10 +158,11 @@ export class AuthController implements Controller, BusyController {
       try {
         const [api, records] = await Promise.all([serviceClient(), recordClasses()]);
         if (!api || !records) return;
+        const marker = await SharedPrefHelper.getSignInMarker(phone);
         const response =
           this.userRole === "retailer"
-            ? await api.loginUser(phone, password)
-            : await api.loginDistributor(phone, password);
+            ? await api.loginUser(phone, password, marker)
+            : await api.loginDistributor(phone, password, marker);
         const answer = readAnswer(response, 200, objectOf);
         if (answer.kind === "none") return;
         if (answer.kind === "refused") {
@@ -172,6 +174,8 @@ export class AuthController implements Controller, BusyController {
         if (typeof token !== "string") throw new TypeError("token is not a string");
         this.bearerToken = token;
         await SharedPrefHelper.saveToken(token);
+        if (typeof body.sign_in_marker === "string")
+          await SharedPrefHelper.saveSignInMarker(phone, body.sign_in_marker);
         const role: UserRole = body.type === "retailer" ? "retailer" : "distributor";
         this.setUserRole(role);
         const data = dataOf(body);
@@ -197,6 +201,7 @@ export class AuthController implements Controller, BusyController {
     try {
       if (this.bearerToken) await this._logoutFromApi();
       await SharedPrefHelper.logout();
+      forgetMediaImages();
       await removeOnboardingDraft();
       await removeDocuments();
       this.bearerToken = undefined;

@@ -7,7 +7,7 @@ import { encodePng } from "../../server/lib/png";
 import { buildWorld, listenOnLoopback, password, testImei, type World } from "../../server/testing/helpers";
 import { setAssetBase } from "../platform/assets";
 import { setClock } from "../platform/clock";
-import type { LocalFile } from "../platform/files";
+import { files, type LocalFile } from "../platform/files";
 import { type Http, setHttp } from "../platform/http";
 import { setRestoredPhotoSource } from "../platform/imagePicker";
 import { navigation } from "../platform/navigation";
@@ -129,7 +129,10 @@ describe("the draft on the device", () => {
     for (const slot of PHOTO_SLOTS) {
       const file = after[slot];
       expect(file?.path, slot).toMatch(/^\/data\/onboarding_draft\//);
-      expect(await platform.files.readBytes(file?.path ?? ""), slot).toEqual(photos.get(slot));
+      // Sealed on the device like the texts; the app reads the photo back opened.
+      const stored = await platform.files.readBytes(file?.path ?? "");
+      expect(new TextDecoder("latin1").decode(stored), slot).not.toContain("IHDR");
+      expect(Buffer.from(await files.readBytes(file?.path ?? "")), slot).toEqual(photos.get(slot));
     }
     expect(after.signatureController.strokes).toEqual([stroke]);
     expect([after.signatureController.width, after.signatureController.height]).toEqual([300, 100]);
@@ -160,7 +163,7 @@ describe("the draft on the device", () => {
     await vi.waitFor(() => expect(after.draft.kept?.photos.adharBackImage).toBeDefined());
     await after.draft.begin();
     expect(after.adharBackImage?.path).toMatch(/^\/data\/onboarding_draft\/adharBackImage_/);
-    expect(await platform.files.readBytes(after.adharBackImage?.path ?? "")).toEqual(
+    expect(Buffer.from(await files.readBytes(after.adharBackImage?.path ?? ""))).toEqual(
       await platform.files.readBytes(taken.path),
     );
     expect(after.livePhoto).toBeUndefined();
@@ -271,16 +274,12 @@ describe("the upload against the reference service", () => {
     expect(navigation.top?.name).toBe("UploadDocuments");
     expect(await platform.preferences.getString(DRAFT_PREF_KEY)).toBeDefined();
 
-    // Every notice shown, also one whose 3 s ran out while the agreement was written on a busy machine.
-    const shown: string[] = [];
-    const stop = reaction(
-      () => noticeBoard.notices.map((n) => n.message),
-      (messages) => shown.push(...messages.filter((message) => !shown.includes(message))),
-    );
+    // A notice leaves the board after its time, which writing the agreement may outlast on a busy machine.
+    const shown = vi.spyOn(noticeBoard, "showNotice");
     await device.onboardDevice();
-    stop();
 
-    expect(shown).toEqual(["Device added successfully"]);
+    expect(shown.mock.calls.map(([notice]) => notice.message)).toEqual(["Device added successfully"]);
+    shown.mockRestore();
     expect(navigation.stack.map((route) => route.name)).toEqual(["QrCodeProv"]);
     expect(device.agreementFile?.path).toMatch(/agreement_\d+\.pdf$/);
     expect(device.draft.uploadOutcomeUnknown).toBe(false);

@@ -1,6 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import { capacitorFiles } from "./files_capacitor";
+import { sealingFolders } from "./files_sealed_folders";
 import { webFiles } from "./files_web";
+import { secrets } from "./secrets";
 import { swappable } from "./swappable";
 
 /** A file on the device, named by its path (natively a file:// URI). */
@@ -36,8 +38,21 @@ export function fileName(path: string): string {
 
 const installed = swappable<Files>(Capacitor.isNativePlatform() ? capacitorFiles : webFiles());
 
-/** The installed implementation; calls always reach whichever is installed at the time. */
-export const files = installed.use;
+/** Folders whose files are kept sealed; see `keepSealed`. */
+const sealedFolders = new Set<string>();
+
+/**
+ * The installed implementation, with the files of the folders `keepSealed` names sealed at rest; calls always
+ * reach whichever implementation is installed at the time.
+ */
+export const files: Files = sealingFolders(installed.use, secrets, (path) =>
+  [...sealedFolders].some((folder) => path.startsWith(folder)),
+);
+
+/** From now on the files under `folder` (a path ending in "/") are written sealed and read opened. */
+export function keepSealed(folder: string): void {
+  sealedFolders.add(folder);
+}
 
 /** Installs another implementation (tests use a fresh `MemoryFiles`); returns the one it replaces. */
 export const setFiles = installed.install;

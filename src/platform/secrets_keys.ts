@@ -1,3 +1,5 @@
+import { Capacitor } from "@capacitor/core";
+import { keystoreKeySource, secureStoragePlugin } from "./secrets_keystore";
 /** Yields the one AES-GCM key the secrets are sealed under. */
 export type KeySource = () => Promise<CryptoKey>;
 
@@ -65,6 +67,8 @@ export function indexedDbKeySource(): KeySource {
   };
 }
 
+/** Natively the Android Keystore keeps the key; on the web, IndexedDB (see the README on what that stops). */
 export function defaultKeySource(): KeySource {
+  if (Capacitor.isNativePlatform()) return keystoreKeySource(secureStoragePlugin);
   return typeof globalThis.indexedDB !== "undefined" ? indexedDbKeySource() : memoryKeySource();
 }

@@ -111,16 +111,20 @@ function updateForm(edited: RetailerModel): FormFields {
   });
 }
 
+const loginBody = (phone: string, password: string, marker: string | undefined) =>
+  marker === undefined ? { phone, password } : { phone, password, sign_in_marker: marker };
+
 /** One operation per service call; stateless, and none of them throws. */
 export const ApiHelper = {
-  loginUser: (phone: string, password: string) =>
+  /** `marker`: the sign-in marker this phone got for the number before, sent when there is one. */
+  loginUser: (phone: string, password: string, marker?: string) =>
     send(withPrefix(LogPrefix.login), () =>
-      post(endPoints().retailerLogin, { kind: "json", value: { phone, password } }),
+      post(endPoints().retailerLogin, { kind: "json", value: loginBody(phone, password, marker) }),
     ),
 
-  loginDistributor: (phone: string, password: string) =>
+  loginDistributor: (phone: string, password: string, marker?: string) =>
     send(withPrefix(LogPrefix.login), () =>
-      post(endPoints().distributorLogin, { kind: "json", value: { phone, password } }),
+      post(endPoints().distributorLogin, { kind: "json", value: loginBody(phone, password, marker) }),
     ),
 
   logoutRetailer: (token: string) => send(textAlone, () => get(endPoints().retailerLogout, token)),

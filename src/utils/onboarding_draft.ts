@@ -1,4 +1,4 @@
-import { dataPath, fileName, files, type LocalFile } from "../platform/files";
+import { dataPath, fileName, files, keepSealed, type LocalFile } from "../platform/files";
 import { preferences } from "../platform/preferences";
 import { randomHex } from "../platform/random";
 import { secrets } from "../platform/secrets";
@@ -141,9 +141,10 @@ export const OnboardingDraftStore = {
     return stillWanted() && preferences.setString(DRAFT_PREF_KEY, sealed);
   },
 
-  /** Copies a picked photo into the draft's folder; the slot then holds the copy. */
+  /** Copies a picked photo into the draft's folder, sealed like the texts; the slot then holds the copy. */
   async keepPhoto(slot: PhotoSlot, picked: LocalFile): Promise<LocalFile> {
     const extension = /\.[A-Za-z0-9]{1,5}$/.exec(fileName(picked.path))?.[0].toLowerCase() ?? ".jpg";
+    keepSealed(await dataPath("onboarding_draft/"));
     const path = await dataPath(`onboarding_draft/${slot}_${randomHex(8)}${extension}`);
     return files.writeBytes(path, await files.readBytes(picked.path));
   },

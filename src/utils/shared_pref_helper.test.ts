@@ -207,6 +207,32 @@ describe("session: user and role", () => {
   });
 });
 
+describe("sign-in markers", () => {
+  it("keeps one sealed marker per number, the latest few numbers, across sign-out", async () => {
+    for (let n = 0; n < 7; n++) await SharedPrefHelper.saveSignInMarker(`900000000${n}`, `marker-${n}`);
+    expect(await SharedPrefHelper.saveSignInMarker("9000000003", "marker-3b")).toBe(true);
+    await SharedPrefHelper.saveToken("t");
+    await SharedPrefHelper.logout();
+    const kept = await Promise.all(
+      [0, 1, 2, 3, 4, 5, 6].map((n) => SharedPrefHelper.getSignInMarker(`900000000${n}`)),
+    );
+    expect(kept).toEqual([undefined, undefined, "marker-2", "marker-3b", "marker-4", "marker-5", "marker-6"]);
+    expect(store.entries.get("signInMarkers")).toMatch(/^v1\./);
+    expect(String(store.entries.get("signInMarkers"))).not.toContain("marker");
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["an object", '{"9000000001":"m"}'],
+    ["entries of the wrong kind", '[["9000000001",5],"x"]'],
+  ])("counts a stored list that is %s as none", async (_case, text) => {
+    await storeSealed("signInMarkers", text);
+    expect(await SharedPrefHelper.getSignInMarker("9000000001")).toBeUndefined();
+    expect(await SharedPrefHelper.saveSignInMarker("9000000001", "m2")).toBe(true);
+    expect(await SharedPrefHelper.getSignInMarker("9000000001")).toBe("m2");
+  });
+});
+
 describe("caches", () => {
   it("writes retailers without a password key", async () => {
     await SharedPrefHelper.saveRetailerList([RetailerModel.fromJson(retailerJson), new RetailerModel()]);

@@ -18,7 +18,11 @@ export const PrefKeys = {
   userData: "UserData",
   retailerList: "retailerList",
   retailerScreen: "retailerScreen",
+  signInMarkers: "signInMarkers",
 } as const;
+
+/** Phone numbers whose sign-in markers a phone keeps; a shop phone rarely signs in to more. */
+const KEPT_MARKERS = 5;
 
 /** The user's password never reaches the device store. */
 function withoutPassword(json: JsonObject): JsonObject {
@@ -32,6 +36,22 @@ function parseObject(text: string): JsonObject {
     throw new TypeError("stored value is not a JSON object");
   }
   return value as JsonObject;
+}
+
+/** The kept markers, the most recent first; a stored text that is not such a list counts as none. */
+async function storedMarkers(): Promise<[phone: string, marker: string][]> {
+  const stored = await sealedPreferences.getString(PrefKeys.signInMarkers);
+  if (stored === undefined) return [];
+  try {
+    const value: unknown = JSON.parse(stored);
+    if (!Array.isArray(value)) return [];
+    return value.filter(
+      (entry): entry is [string, string] =>
+        Array.isArray(entry) && typeof entry[0] === "string" && typeof entry[1] === "string",
+    );
+  } catch {
+    return [];
+  }
 }
 
 /**
@@ -83,6 +103,21 @@ export const SharedPrefHelper = {
   async getUserType(): Promise<UserRole> {
     const stored = await preferences.getString(PrefKeys.userType);
     return stored === "retailer" || stored === "distributor" ? stored : "notdefined";
+  },
+
+  /**
+   * The sign-in marker the service gave this phone for `phone`: the service tells a sign-in that shows it
+   * from guesses sent elsewhere. Sealed like the token, and kept across sign-out.
+   */
+  async getSignInMarker(phone: string): Promise<string | undefined> {
+    return (await storedMarkers()).find(([kept]) => kept === phone)?.[1];
+  },
+
+  /** Keeps `marker` for `phone`, the most recent first; the oldest beyond a few numbers go. */
+  async saveSignInMarker(phone: string, marker: string): Promise<boolean> {
+    const others = (await storedMarkers()).filter(([kept]) => kept !== phone);
+    const kept = [[phone, marker], ...others].slice(0, KEPT_MARKERS);
+    return sealedPreferences.setString(PrefKeys.signInMarkers, JSON.stringify(kept));
   },
 
   /** Removes the session's three keys one after the other; the caches stay. */

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceModel } from "../../model/device_model";
 import { setFileOpener } from "../../platform/fileOpener";
 import type { LocalFile } from "../../platform/files";
+import { forgetMediaImages } from "../../platform/mediaImages";
 import { noticeBoard } from "../../platform/notices";
 import { settings } from "../../settings";
 import { CustomerDetails, PDF_MESSAGE_MS } from "./customer_details";
@@ -39,6 +40,14 @@ beforeEach(() => {
     opened.push(file.path);
   });
   settings.mediaBaseUrl = "https://media.example/";
+  // No photo leaves the test: every one is refused unless a test says otherwise.
+  vi.stubGlobal("fetch", async () => new Response(null, { status: 404 }));
+});
+
+afterEach(() => {
+  forgetMediaImages();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 const record = DeviceModel.fromJson({
@@ -57,7 +66,12 @@ const toasts = () =>
   noticeBoard.toasts.map(({ message, position, durationMs }) => ({ message, position, durationMs }));
 
 describe("CustomerDetails", () => {
-  it("shows the fallbacks, the service's product name, the masked Aadhaar, and No Image where a picture is missing or fails", () => {
+  it("shows the fallbacks, the service's product name, the masked Aadhaar, and No Image where a picture is missing or fails", async () => {
+    // The photos come through the session's own copy; the live photo's address is refused.
+    vi.stubGlobal("fetch", async (address: string) =>
+      address.endsWith("live.png") ? new Response(null, { status: 403 }) : new Response(new Uint8Array([1])),
+    );
+    vi.spyOn(URL, "createObjectURL").mockReturnValue("blob:front");
     render(<CustomerDetails device={record} />);
     expect(
       ["Name", "Email", "Mobile", "Aadhar Card", "Product", "Agreement Date"].map((label) => row(label)),
@@ -65,9 +79,9 @@ describe("CustomerDetails", () => {
     expect(document.body.textContent).not.toContain("12345678");
     expect(tile("Aadhaar Card Back")?.textContent).toBe("No Image");
     expect(tile("Pan Card")?.textContent).toBe("No Image");
-    expect(screen.getAllByText("No Image")).toHaveLength(3);
-    const front = screen.getByRole("img", { name: "Aadhaar Card Front" });
-    expect(front.getAttribute("src")).toBe("https://media.example/uploads/front.png");
+    const front = await screen.findByRole("img", { name: "Aadhaar Card Front" });
+    expect(front.getAttribute("src")).toBe("blob:front");
+    expect(screen.getAllByText("No Image")).toHaveLength(4);
     fireEvent.error(front);
     expect(tile("Aadhaar Card Front")?.textContent).toBe("No Image");
   });

@@ -3,6 +3,7 @@ import { Icon } from "../../Constant/widget_constant";
 import { openFile } from "../../platform/fileOpener";
 import type { LocalFile } from "../../platform/files";
 import { errorText, LogPrefix, logError, logLine } from "../../platform/log";
+import { useMediaImage } from "../../platform/mediaImages";
 import { navigation } from "../../platform/navigation";
 import { showToast } from "../../platform/notices";
 import { retryingImport } from "../../platform/retrying_import";
@@ -223,10 +224,13 @@ function BuildImage({ caption, path }: { caption: string; path: string | null | 
 
 /** The stored image, or "No Image" when there is no path or it cannot be loaded. */
 function Picture({ path, alt }: { path: string | null | undefined; alt: string }) {
-  const source = path ? settings.mediaBaseUrl + path : undefined;
+  const stored = useMediaImage(path ? settings.mediaBaseUrl + path : undefined);
+  const source = stored.src;
   const [failed, setFailed] = useState<string | undefined>(undefined);
-  if (!source || failed === source) return <span className="cd-no-image">{t("details.noImage")}</span>;
-  return <img src={source} alt={alt} loading="lazy" decoding="async" onError={() => setFailed(source)} />;
+  if (!path || stored.failed || failed === source)
+    return <span className="cd-no-image">{t("details.noImage")}</span>;
+  if (!source) return null;
+  return <img src={source} alt={alt} decoding="async" onError={() => setFailed(source)} />;
 }
 
 function DownloadIcon() {

@@ -1,4 +1,5 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
+import { useMediaImage } from "../../platform/mediaImages";
 import { settings } from "../../settings";
 
 interface PhotoProps {
@@ -21,11 +22,16 @@ interface PhotoProps {
  */
 export function Photo(props: PhotoProps) {
   const { path, fallback, width, height, alt, className, fallbackFit = "fill", onFailed } = props;
-  const source = path ? settings.mediaBaseUrl + path : fallback;
+  const stored = useMediaImage(path ? settings.mediaBaseUrl + path : undefined);
+  const source = path ? stored.src : fallback;
+  // A stored photo that cannot be had (an expired address, say) asks for a fresh list.
+  useEffect(() => {
+    if (stored.failed) onFailed?.();
+  }, [stored.failed, onFailed]);
   const [failed, setFailed] = useState<string | undefined>(undefined);
   return (
     <div className={className ? `cl-photo ${className}` : "cl-photo"} style={{ width, height }}>
-      {failed !== source && (
+      {source !== undefined && failed !== source && (
         <img
           // A new image for a new address: a reused box never shows the previous photo while the next loads.
           key={source}

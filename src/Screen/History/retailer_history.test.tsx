@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp } from "../../app/MyApp";
 import { screens } from "../../app/screens";
 import { AuthController } from "../../controllers/authmanager";
 import { DeviceController } from "../../controllers/device_controller";
 import { type HttpRequest, type HttpResponse, setHttp } from "../../platform/http";
+import { forgetMediaImages } from "../../platform/mediaImages";
 import { navigation } from "../../platform/navigation";
 import { noticeBoard } from "../../platform/notices";
 import { find, put } from "../../platform/registry";
@@ -35,6 +36,15 @@ beforeEach(async () => {
   navigation.installScreens(screens);
   await navigation.fetchScreen("RetailerHistory");
   await SharedPrefHelper.saveToken("history-token");
+  // The photos come through the session's own copy, fetched here from nowhere.
+  vi.stubGlobal("fetch", async () => new Response(new Uint8Array([1])));
+  vi.spyOn(URL, "createObjectURL").mockReturnValue("blob:photo");
+});
+
+afterEach(() => {
+  forgetMediaImages();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 const rows = (data: unknown[]) => ({ bodyText: JSON.stringify({ data }) });
@@ -78,10 +88,9 @@ describe("RetailerHistory", () => {
       "Phone X2Ravi kumarunblock2026-12-05 | 9876501234",
       "Tab 7Ashaunblock2026-12-05 | 9876501234",
     ]);
-    const photos = screen
-      .getAllByRole("listitem")
-      .map((row) => row.querySelector("img")?.getAttribute("src"));
-    expect(photos).toEqual([`${settings.mediaBaseUrl}media/ravi.jpg`, "assets/images/profile.png"]);
+    const photos = () =>
+      screen.getAllByRole("listitem").map((row) => row.querySelector("img")?.getAttribute("src"));
+    await vi.waitFor(() => expect(photos()).toEqual(["blob:photo", "assets/images/profile.png"]));
     expect(toasts()).toEqual([]);
   });
 
