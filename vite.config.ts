@@ -4,6 +4,7 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.js";
 import { pdfFontsPlugin } from "./scripts/vite-pdf-fonts.js";
+import { prerenderLogin } from "./scripts/vite-prerender.js";
 import { themePlugin } from "./scripts/vite-theme.js";
 
 /** Paths of the service, never answered from the offline worker's caches. */
@@ -95,7 +96,15 @@ function appInPage(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), themePlugin(), pdfFontsPlugin(), appInPage(), offlineWorker(), precompress()],
+  plugins: [
+    react(),
+    themePlugin(),
+    pdfFontsPlugin(),
+    prerenderLogin(import.meta.dirname),
+    appInPage(),
+    offlineWorker(),
+    precompress(),
+  ],
   base: "./",
   // The PDF writer's chunk (about 830 KB) loads only when an agreement is made; nothing else comes close.
   build: {
@@ -106,13 +115,13 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // Everything the first screen needs travels as one file: on a phone's network every further file of the
     // first screen costs a round trip. Screens loaded later keep their own chunks. The page's small entry
-    // (the boot step and the loader's helper, which the shell imports from it) stays apart, so the shell's
-    // code is fetched only after the first picture.
+    // (the boot step, the page's own login page, and the loader's helper; the shell imports from it) stays
+    // apart, so the shell's code is fetched only after the first picture.
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
-            { name: "index", test: /preload-helper|[\\/]src[\\/]app[\\/]boot\.ts$/, priority: 2 },
+            { name: "index", test: /preload-helper|[\\/]src[\\/]app[\\/]boot(_screen)?\.ts$/, priority: 2 },
             {
               name: "shell",
               test: /[\\/]src[\\/]main\.tsx$/,

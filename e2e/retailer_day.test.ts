@@ -155,6 +155,8 @@ test("a 502 with an HTML page keeps the cards and says so in one line; Try again
 test("a record with a number where text belongs is skipped; the others show", async ({ page, notices }) => {
   await page.route("**/api/get-devices", async (route) => {
     const answer = await route.fetch();
+    // The list asked again with its tag is unchanged: no body to alter.
+    if (answer.status() === 304) return route.fulfill({ response: answer });
     const body = (await answer.json()) as { devices: Record<string, unknown>[] };
     const [first, ...rest] = body.devices;
     await route.fulfill({ response: answer, json: { devices: [{ ...first, phone: 9000000101 }, ...rest] } });

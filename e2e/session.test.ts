@@ -71,6 +71,67 @@ test.describe("start-up", () => {
   });
 });
 
+test.describe("before the app's code arrives", () => {
+  /** Holds the shell's code back until the returned function lets it through. */
+  async function holdShell(page: Page): Promise<() => void> {
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route(/\/assets\/shell-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+  const pageOwnFirstPicture = (page: Page) => page.locator("#boot");
+
+  test("the page's own login page takes typing, and the app keeps it, its role, focus and caret", async ({
+    page,
+    loginScreen,
+  }) => {
+    const release = await holdShell(page);
+    await page.goto("/");
+    await loginScreen.retailerRole.check();
+    await loginScreen.password.fill("secret-pass");
+    await loginScreen.phone.pressSequentially("98765");
+    await expect(page.getByText("5/10", { exact: true })).toBeVisible();
+    await expect(pageOwnFirstPicture(page)).toHaveCount(1);
+
+    release();
+    await expect(pageOwnFirstPicture(page)).toHaveCount(0);
+    await expect(loginScreen.phone).toHaveValue("98765");
+    await expect(loginScreen.phone).toBeFocused();
+    await expect(loginScreen.password).toHaveValue("secret-pass");
+    await expect(loginScreen.retailerRole).toBeChecked();
+    // The caret stayed at the end: typing goes on where it stopped.
+    await page.keyboard.type("43210");
+    await expect(loginScreen.phone).toHaveValue("9876543210");
+    await expect(page.getByText("10/10", { exact: true })).toBeVisible();
+  });
+
+  test("a tap on Log In counts once the app is there; a kept session then shows the logo alone", async ({
+    page,
+    loginScreen,
+    homeScreen,
+  }) => {
+    let release = await holdShell(page);
+    await page.goto("/");
+    await loginScreen.signIn(demo.retailer, "retailer");
+    release();
+    await expect(homeScreen.logOutButton).toBeVisible();
+
+    await page.unrouteAll();
+    release = await holdShell(page);
+    await page.reload();
+    await expect(page.locator("#boot .login-logo")).toBeVisible();
+    await expect(loginScreen.phone).toBeHidden();
+    await expect(loginScreen.logInButton).toBeHidden();
+    release();
+    await expect(homeScreen.logOutButton).toBeVisible();
+  });
+});
+
 test.describe("sign-in", () => {
   test("a retailer lands on the retailer home, a reload keeps the session, sign-out is final", async ({
     page,

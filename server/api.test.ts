@@ -252,6 +252,43 @@ describe("a retailer's phones", () => {
     expect((await call(w.app, "POST", "device-change-status", w.tokens.r1, foreign)).statusCode).toBe(404);
     expect(await list(w.tokens.r3)).toEqual([`${imeiC}:Asha Verma:unblock`]);
   });
+  it("tags the list answer and answers a request that names its tag with 304 and no body", async () => {
+    const ask = (ifNoneMatch?: string) =>
+      w.app.inject({
+        url: "/api/get-devices",
+        headers: {
+          authorization: `Bearer ${w.tokens.r1}`,
+          ...(ifNoneMatch === undefined ? {} : { "if-none-match": ifNoneMatch }),
+        },
+      });
+    expect((await enrol(w.tokens.r1, imeiA)).statusCode).toBe(201);
+    const first = await ask();
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^"[0-9a-f]{64}"$/);
+    expect(first.headers["cache-control"]).toBe("no-store");
+    const cases: [string | undefined, number][] = [
+      [tag, 304],
+      [`W/${tag}`, 304],
+      [`"other", ${tag}`, 304],
+      ["*", 304],
+      ['"other"', 200],
+      [tag.slice(1, -1), 200],
+      [undefined, 200],
+    ];
+    for (const [ifNoneMatch, status] of cases) {
+      const res = await ask(ifNoneMatch);
+      expect([res.statusCode, res.headers.etag], String(ifNoneMatch)).toEqual([status, tag]);
+      if (status === 304) expect(res.rawPayload.length).toBe(0);
+      else expect(res.body).toBe(first.body);
+    }
+    // A write makes a new answer with a new tag; the old tag no longer names it.
+    const locked = { form: { IMEI1: imeiA, status: "lock" } };
+    expect((await call(w.app, "POST", "device-change-status", w.tokens.r1, locked)).statusCode).toBe(200);
+    const changed = await ask(tag);
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+    expect(DeviceModel.fromJson(changed.json().devices[0]).device_status).toBe("block");
+  });
 });
 
 describe("a distributor's retailers and wallet", () => {

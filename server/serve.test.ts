@@ -77,7 +77,7 @@ it("answers CORS only for the configured origins", async () => {
   expect(allowed?.statusCode).toBe(204);
   expect(allowed?.headers["access-control-allow-origin"]).toBe("https://app.example");
   expect(allowed?.headers["access-control-allow-headers"]).toBe(
-    "Authorization, Content-Type, Idempotency-Key",
+    "Authorization, Content-Type, Idempotency-Key, If-None-Match",
   );
   expect((await ask("https://app.example"))?.headers["access-control-allow-origin"]).toBe(
     "https://app.example",

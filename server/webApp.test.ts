@@ -142,6 +142,8 @@ describe("the API's answers", () => {
             "accept-encoding",
           ]);
           expect(decoded(res), label).toBe(identity);
+          // One tag for the list in every coding: the app keeps the decoded list.
+          if (url === "/api/get-devices") expect(res.headers.etag, label).toBe(plain.headers.etag);
         }
       }
     }

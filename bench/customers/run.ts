@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { type Browser, chromium, type Page, type Response } from "@playwright/test";
 import { build } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium";
 import { buildApp } from "../../server/app";
@@ -34,13 +34,16 @@ const LOCK_RUNS = 6;
 const REMOVAL_RUNS = 3;
 /** How long after the card changed the page is watched for long tasks: the kept list's write included. */
 const SETTLE_MS = 4000;
+const CHANGE_RUNS = 5;
 const GOALS = {
   keystrokeMedianMs: 50,
   domNodes: 800,
   frameP95Ms: 20,
-  pdfMedianMs: 300,
+  frameWorstMs: 50,
+  pdfMedianMs: 250,
   answerToCardMs: 100,
   longestTaskMs: 50,
+  afterChangeMs: 200,
 };
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
@@ -57,6 +60,8 @@ function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
 }
+
+const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
 
 /** The IMEI with its check digit. */
 function imei(base14: string): string {
@@ -156,7 +161,13 @@ async function startService(appDir: string, mediaRoot: string) {
 
 /** The bytes as they cross the wire, with the encoding the service chose. */
 function rawGet(url: string, headers: Record<string, string>) {
-  return new Promise<{ ms: number; bytes: Buffer; encoding: string | undefined }>((done, fail) => {
+  return new Promise<{
+    ms: number;
+    status: number;
+    bytes: Buffer;
+    encoding: string | undefined;
+    etag: string | undefined;
+  }>((done, fail) => {
     const started = performance.now();
     http
       .get(url, { headers }, (response) => {
@@ -165,13 +176,25 @@ function rawGet(url: string, headers: Record<string, string>) {
         response.on("end", () =>
           done({
             ms: performance.now() - started,
+            status: response.statusCode ?? 0,
             bytes: Buffer.concat(chunks),
             encoding: response.headers["content-encoding"],
+            etag: response.headers.etag,
           }),
         );
       })
       .on("error", fail);
   });
+}
+
+/** Locks or unlocks one phone through the service, which drops the kept list answer. */
+async function changeOne(origin: string, token: string, imei1: string, status: "lock" | "unlock") {
+  const answer = await fetch(`${origin}/api/device-change-status`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ IMEI1: imei1, status }).toString(),
+  });
+  if (answer.status !== 200) throw new Error(`device-change-status answered ${answer.status}`);
 }
 
 async function measureAnswer(origin: string, phone: string): Promise<void> {
@@ -205,6 +228,33 @@ async function measureAnswer(origin: string, phone: string): Promise<void> {
   }
   console.log(
     `  time: first ${plain.ms.toFixed(0)} ms, then median ${median(times).toFixed(1)} ms of ${times.length}`,
+  );
+
+  // One phone changes, then the list is asked for as the app asks (brotli in a browser, gzip from the phone's
+  // own HTTP layer): the answer is made again.
+  const imei1 = imei(`35${String(0).padStart(12, "0")}`);
+  let changes = 0;
+  for (const encoding of ["br", "gzip"]) {
+    const changed: number[] = [];
+    for (let i = 0; i < CHANGE_RUNS; i++) {
+      await changeOne(origin, token, imei1, changes++ % 2 === 0 ? "unlock" : "lock");
+      const answer = await rawGet(url, { ...auth, "accept-encoding": encoding });
+      if (answer.status !== 200 || answer.encoding !== encoding)
+        throw new Error(`no ${encoding} list after a change`);
+      changed.push(answer.ms);
+    }
+    console.log(
+      `  first answer after a change (${encoding}): ${ms(changed)} ms → median ${median(changed).toFixed(0)} ms (goal ≤ ${GOALS.afterChangeMs})`,
+    );
+  }
+  const current = await rawGet(url, { ...auth, "accept-encoding": "br" });
+  const again = await rawGet(url, {
+    ...auth,
+    "accept-encoding": "br",
+    "if-none-match": current.etag ?? "",
+  });
+  console.log(
+    `  unchanged list asked again with its ETag ${current.etag ?? "(none)"}: ${again.status}, ${again.bytes.length} body bytes (goal 0)`,
   );
 }
 
@@ -379,6 +429,71 @@ function steadyScroll(page: Page, pxPerSecond: number): Promise<number[]> {
   );
 }
 
+/** One long animation frame (50 ms or more) as the page's Performance timeline reports it, split by phase. */
+interface LongFrame {
+  duration: number;
+  /** Script run in the frame (event handlers, timers, rAF callbacks, promise jobs). */
+  script: number;
+  /** From the start of the rendering update to style and layout: rAF callbacks, resize observers. */
+  beforeLayout: number;
+  /** Style, layout, paint and the compositor's commit on the main thread. */
+  layoutAndPaint: number;
+  /** The longest script's invoker, as the entry names it. */
+  topScript: string;
+}
+
+/** Runs `run` while the page's long-animation-frame entries are kept; returns both. */
+async function withLongFrames<T>(
+  page: Page,
+  run: () => Promise<T>,
+): Promise<{ result: T; long: LongFrame[] }> {
+  await page.evaluate(() => {
+    interface Entry extends PerformanceEntry {
+      renderStart: number;
+      styleAndLayoutStart: number;
+      scripts: { duration: number; invoker: string; sourceFunctionName: string }[];
+    }
+    const store = globalThis as unknown as { longFrames: unknown[]; longFrameWatch?: PerformanceObserver };
+    store.longFrames = [];
+    store.longFrameWatch = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Entry[]) {
+        const end = entry.startTime + entry.duration;
+        const layoutStart = entry.styleAndLayoutStart || end;
+        const top = [...entry.scripts].sort((a, b) => b.duration - a.duration)[0];
+        store.longFrames.push({
+          duration: entry.duration,
+          script: entry.scripts.reduce((sum, script) => sum + script.duration, 0),
+          beforeLayout: entry.renderStart ? layoutStart - entry.renderStart : 0,
+          layoutAndPaint: end - layoutStart,
+          topScript: top ? `${top.invoker} ${top.sourceFunctionName}`.trim() : "",
+        });
+      }
+    });
+    store.longFrameWatch.observe({ type: "long-animation-frame", buffered: false });
+  });
+  const result = await run();
+  await page.waitForTimeout(200);
+  const long = await page.evaluate(() => {
+    const store = globalThis as unknown as { longFrames: LongFrame[]; longFrameWatch?: PerformanceObserver };
+    store.longFrameWatch?.disconnect();
+    return store.longFrames;
+  });
+  return { result, long };
+}
+
+function longFrameLine(long: LongFrame[]): string {
+  if (long.length === 0) return "no long animation frames (≥ 50 ms)";
+  const mean = (key: "script" | "beforeLayout" | "layoutAndPaint") =>
+    (long.reduce((sum, frame) => sum + frame[key], 0) / long.length).toFixed(0);
+  const worst = long.reduce((a, b) => (b.duration > a.duration ? b : a));
+  const tops = [...new Set(long.map((frame) => frame.topScript).filter(Boolean))].slice(0, 3).join(" | ");
+  return (
+    `${long.length} long animation frames (≥ 50 ms), worst ${worst.duration.toFixed(0)} ms; on average script ` +
+    `${mean("script")} ms, rAF and observers ${mean("beforeLayout")} ms, style, layout and paint ` +
+    `${mean("layoutAndPaint")} ms; longest scripts: ${tops || "–"}`
+  );
+}
+
 /** "Download Details" on one customer: from the tap to the "PDF saved to" message. */
 async function summaryPdf(page: Page): Promise<number> {
   return page.evaluate(
@@ -403,8 +518,6 @@ async function summaryPdf(page: Page): Promise<number> {
       }),
   );
 }
-
-const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
 
 /**
  * One lock (or unlock, whichever the card is not) or one removal on a card in view: from the end of the
@@ -534,8 +647,27 @@ async function main(): Promise<void> {
     console.log(
       `get-devices in the page (it asks "${answer.asked}"): ${answer.encoding}, ${(answer.wireBytes / 1024).toFixed(0)} KB on the wire for ${(answer.bodyBytes / 1024).toFixed(0)} KB, ${answer.ms.toFixed(0)} ms from request to last byte (CPU 4x slower)`,
     );
+    // The list refreshes on opening: an unchanged list must cost no body bytes.
+    const asked: Promise<string>[] = [];
+    const onResponse = (response: Response) => {
+      if (!response.url().endsWith("/api/get-devices")) return;
+      asked.push(
+        response
+          .finished()
+          .then(() => response.request().sizes())
+          .then((sizes) => `${response.status()} with ${sizes.responseBodySize} body bytes`),
+      );
+    };
+    page.on("response", onResponse);
     await openList(page);
     await page.waitForTimeout(1000);
+    page.off("response", onResponse);
+    const refreshes = await Promise.all(asked);
+    console.log(
+      refreshes.length === 0
+        ? "list opened: the page did not ask for the list again"
+        : `list opened: the page asked again, answered ${refreshes.join("; ")} (goal 304 with 0 body bytes)`,
+    );
     const shown = await domNodes(page);
     console.log(
       `(c) page while the list shows: ${shown.nodes} nodes (${shown.elements} elements) (goal ≤ ${GOALS.domNodes})`,
@@ -560,18 +692,20 @@ async function main(): Promise<void> {
         if (list) list.scrollTop = 0;
       });
       await page.waitForTimeout(500);
-      const flung = await fling(page);
+      const { result: flung, long } = await withLongFrames(page, () => fling(page));
       const over = flung.frames.filter((f) => f > MISSED_FRAME_MS).length;
       console.log(
-        `(d) fling top to bottom (${(flung.height / 1e6).toFixed(2)} M px in ${FLING_MS} ms), ${pass}: ${flung.frames.length} frames, ${over} over 16 ms, p95 ${percentile(flung.frames, 95).toFixed(1)} ms, worst ${Math.max(...flung.frames).toFixed(1)} ms (goal p95 ≤ ${GOALS.frameP95Ms})`,
+        `(d) fling top to bottom (${(flung.height / 1e6).toFixed(2)} M px in ${FLING_MS} ms), ${pass}: ${flung.frames.length} frames, ${over} over 16 ms, p95 ${percentile(flung.frames, 95).toFixed(1)} ms, worst ${Math.max(...flung.frames).toFixed(1)} ms (goal p95 ≤ ${GOALS.frameP95Ms}, worst ≤ ${GOALS.frameWorstMs})`,
       );
+      console.log(`    ${longFrameLine(long)}`);
     }
     const afterFling = await domNodes(page);
     console.log(`    nodes at the bottom: ${afterFling.nodes}`);
-    const paced = await steadyScroll(page, PHONE_FLING_PX_S);
+    const { result: paced, long } = await withLongFrames(page, () => steadyScroll(page, PHONE_FLING_PX_S));
     console.log(
-      `    a steady ${PHONE_FLING_PX_S} px/s scroll for ${STEADY_MS} ms: ${paced.length} frames, ${paced.filter((f) => f > MISSED_FRAME_MS).length} over 16 ms, p95 ${percentile(paced, 95).toFixed(1)} ms`,
+      `(e) a steady ${PHONE_FLING_PX_S} px/s scroll for ${STEADY_MS} ms: ${paced.length} frames, ${paced.filter((f) => f > MISSED_FRAME_MS).length} over 16 ms, p95 ${percentile(paced, 95).toFixed(1)} ms, worst ${Math.max(...paced).toFixed(1)} ms (goal p95 ≤ ${GOALS.frameP95Ms})`,
     );
+    console.log(`    ${longFrameLine(long)}`);
 
     await page.evaluate(() => {
       const list = document.querySelector<HTMLElement>(".vk-virtual-list");

@@ -127,6 +127,83 @@ async function retailerFlow(port: number, url: string): Promise<{ signIn: Figure
   }
 }
 
+/** DevTools' "Slow 4G" preset: 562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up (bytes per second here). */
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
+const SIGN_IN_RUNS = 3;
+const TYPING_MS = 4000;
+/** The sign-in's goal: at most this share of the service's own round trips, plus the allowance. */
+const SIGN_IN_GOAL = { factor: 1.2, allowanceMs: 300 };
+
+/**
+ * On Slow 4G: from the tap on "Log In" to the first frame with the retailer home's counters as the service
+ * counts them, and the service's own round trips for the same answers (the sign-in, then the counters with
+ * its token) asked by the page itself on the same link.
+ */
+async function signInToCounters(
+  executablePath: string,
+  url: string,
+): Promise<{ app: number; service: number }> {
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: "block",
+    });
+    // tsx names the functions handed to the page with a helper of its own, which the page lacks.
+    await context.addInitScript("globalThis.__name = (f) => f;");
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => !document.getElementById("boot"));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+    const service = await page.evaluate(async ({ phone, password }) => {
+      const started = performance.now();
+      const login = await fetch("api/retailer-login", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ phone, password }),
+      });
+      const { token } = (await login.json()) as { token: string };
+      const counters = await fetch("api/get-retailer-data-of-screen", {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const { data } = (await counters.json()) as { data: Record<string, string | null> };
+      const ms = performance.now() - started;
+      await fetch("api/retailer-logout", { headers: { authorization: `Bearer ${token}` } });
+      return { ms, units: data.units ?? "0" };
+    }, demo.retailer);
+    if (service.units === "0")
+      throw new Error("the demo retailer has no units to tell its counters apart by");
+    await page.locator('input[type="radio"][value="retailer"]').check();
+    await page.locator('input[placeholder="Phone No."]').fill(demo.retailer.phone);
+    await page.locator('input[placeholder="Password"]').fill(demo.retailer.password);
+    // A person takes seconds to type a number and a password; the tap comes after that time.
+    await page.waitForTimeout(TYPING_MS);
+    const app = await page.evaluate(
+      (units) =>
+        new Promise<number>((done) => {
+          const button = document.querySelector<HTMLButtonElement>("button.login-button");
+          if (!button) throw new Error("no Log In button");
+          const started = performance.now();
+          button.click();
+          const check = () => {
+            const counters = document.querySelector(".home-counters");
+            if (counters?.textContent?.includes(units)) done(performance.now() - started);
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+      service.units,
+    );
+    return { app, service: service.ms };
+  } finally {
+    await browser.close();
+  }
+}
+
 function verdict(app: Figures, floor: Figures): string {
   const checks = [
     [`score ≥ ${GOALS.score}`, app.score >= GOALS.score],
@@ -196,6 +273,18 @@ async function main(): Promise<void> {
     const flow = await retailerFlow(chrome.port, appBrotli.url);
     console.log(line("retailer: sign-in (timespan)", flow.signIn));
     console.log(line("retailer: start, stored session", flow.restart));
+
+    const signIns: { app: number; service: number }[] = [];
+    for (let i = 0; i < SIGN_IN_RUNS; i++) signIns.push(await signInToCounters(chromePath, appBrotli.url));
+    const appMs = median(signIns.map((r) => r.app));
+    const serviceMs = median(signIns.map((r) => r.service));
+    const goalMs = SIGN_IN_GOAL.factor * serviceMs + SIGN_IN_GOAL.allowanceMs;
+    const runs = signIns.map((r) => `${r.app.toFixed(0)} (service ${r.service.toFixed(0)})`).join(", ");
+    console.log(
+      `retailer, Slow 4G: "Log In" tap → home's counters painted: ${runs} ms → median ${appMs.toFixed(0)} ms; ` +
+        `the service's own round trips (sign-in, then counters) median ${serviceMs.toFixed(0)} ms; ` +
+        `${appMs <= goalMs ? "met" : "MISSED"}: ≤ ${SIGN_IN_GOAL.factor}× that + ${SIGN_IN_GOAL.allowanceMs} ms = ${goalMs.toFixed(0)} ms`,
+    );
   } finally {
     chrome?.kill();
     for (const server of servers) server.close();

@@ -8,12 +8,13 @@ import { build } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium";
 import { CONTENT_TYPES, listenOnLoopback, requestedFile } from "../static_files";
 
-// Start-up benchmark: time from navigation to the phone field taking input, app against a bare React page.
+// Start-up benchmark: time from navigation to the phone field taking input, app against a bare React page,
+// and the time until the app's own code is in charge of its login page.
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const PHONE_FIELD = 'input[placeholder="Phone No."]';
 const GOAL_KB = 100;
-const GOAL_RATIO = 1.5;
+const GOAL_RATIO = 1.2;
 
 const ROOT = resolve(import.meta.dirname, "../..");
 
@@ -33,7 +34,12 @@ function serveFolder(dir: string): Promise<{ url: string; server: Server }> {
 interface Load {
   /** Milliseconds from navigation start to the first frame with the phone field enabled and visible. */
   readyMs: number;
-  /** Gzip size of every script fetched before that frame. */
+  /**
+   * Milliseconds to the frame where the app's own login page has taken over from the page's first picture
+   * (#boot); the bare page has none, so its field's first frame.
+   */
+  takenOverMs: number;
+  /** Gzip size of every script fetched before the takeover. */
   scriptGzipBytes: number;
   scripts: string[];
 }
@@ -66,8 +72,18 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
       { polling: "raf", timeout: 60_000 },
     );
     const readyMs = (await handle.jsonValue()) as number;
+    // Typing only once the app is in charge: a focused field fetches the service client ahead of sign-in,
+    // which is no part of the first screen. The browser tests type into the page's own login page.
+    const takenOver = await page.waitForFunction(
+      (selector) => {
+        const field = document.querySelector<HTMLInputElement>(selector);
+        return field && !document.getElementById("boot") ? performance.now() : false;
+      },
+      PHONE_FIELD,
+      { polling: "raf", timeout: 60_000 },
+    );
+    const takenOverMs = (await takenOver.jsonValue()) as number;
     ready = true;
-    // Checked after timing: the field really takes typing.
     await page.locator(PHONE_FIELD).pressSequentially("98");
     if ((await page.locator(PHONE_FIELD).inputValue()) !== "98")
       throw new Error(`${url}: the field took no input`);
@@ -75,6 +91,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     const scripts = await Promise.all(bodies);
     return {
       readyMs,
+      takenOverMs,
       scriptGzipBytes: scripts.reduce((sum, s) => sum + gzipSync(s.body, { level: 9 }).length, 0),
       scripts: scripts.map((s) => new URL(s.url).pathname).sort(),
     };
@@ -93,17 +110,24 @@ function median(values: number[]): number {
 
 interface Result {
   median: number;
+  takenOverMedian: number;
   gzipBytes: number;
   scripts: string[];
 }
 
 function summary(name: string, loads: Load[]): Result {
   const times = loads.map((l) => l.readyMs);
+  const takeovers = loads.map((l) => l.takenOverMs);
   const last = loads[loads.length - 1] as Load;
-  console.log(
-    `${name}: ${times.map((t) => t.toFixed(0)).join(", ")} ms → median ${median(times).toFixed(0)} ms`,
-  );
-  return { median: median(times), gzipBytes: last.scriptGzipBytes, scripts: last.scripts };
+  const list = (values: number[]) => values.map((t) => t.toFixed(0)).join(", ");
+  console.log(`${name}: ${list(times)} ms → median ${median(times).toFixed(0)} ms`);
+  console.log(`  its own code in charge: ${list(takeovers)} ms → median ${median(takeovers).toFixed(0)} ms`);
+  return {
+    median: median(times),
+    takenOverMedian: median(takeovers),
+    gzipBytes: last.scriptGzipBytes,
+    scripts: last.scripts,
+  };
 }
 
 /** The two pages load in turn, so a change in the machine's load weighs on both alike. */
@@ -148,10 +172,12 @@ async function main(): Promise<void> {
     const [floorResult, appResult] = await measure(browser, floor.url, app.url);
     const ratio = appResult.median / floorResult.median;
     const kb = appResult.gzipBytes / 1024;
-    console.log(`app scripts before input: ${appResult.scripts.join(", ")}`);
+    console.log(`app scripts until its login page is in charge: ${appResult.scripts.join(", ")}`);
     console.log(`floor JS: ${(floorResult.gzipBytes / 1024).toFixed(1)} KB gz`);
     console.log(`app JS for the first screen: ${kb.toFixed(1)} KB gz (goal ≤ ${GOAL_KB})`);
-    console.log(`ratio app/floor: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO})`);
+    console.log(
+      `ratio app/floor, navigation → phone field takes input: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO})`,
+    );
   } finally {
     await browser?.close();
     for (const server of servers) server.close();

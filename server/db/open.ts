@@ -1,7 +1,6 @@
 import { Kysely, Migrator } from "kysely";
 import type { Store } from "./engine";
 import { migrations } from "./migrations";
-import { postgresDialect } from "./postgres";
 import { sqliteDialect } from "./sqlite";
 import type { Tables } from "./tables";
 
@@ -26,17 +25,22 @@ export async function migrate(store: Store): Promise<void> {
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 
-export function connect(settings: DatabaseSettings): Store {
+export async function connect(settings: DatabaseSettings): Promise<Store> {
+  // The PostgreSQL client loads only when it is used: the embedded default starts without it.
   const dialect =
     settings.engine === "sqlite"
       ? sqliteDialect(settings.file)
-      : postgresDialect(settings.url, settings.maxConnections, settings.onIdleError ?? (() => {}));
+      : (await import("./postgres")).postgresDialect(
+          settings.url,
+          settings.maxConnections,
+          settings.onIdleError ?? (() => {}),
+        );
   return { db: new Kysely<Tables>({ dialect }), engine: settings.engine };
 }
 
 /** Connects and migrates. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Store> {
-  const store = connect(settings);
+  const store = await connect(settings);
   try {
     await migrate(store);
   } catch (e) {

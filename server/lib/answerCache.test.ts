@@ -9,9 +9,13 @@ it("makes an answer anew for another version, and lets the least recently read g
       made.push(`${key}@${version}`);
       return Buffer.from(`${key}@${version}`);
     });
-  expect(String(await get("a", "1"))).toBe("a@1");
-  expect(String(await get("a", "1"))).toBe("a@1");
-  expect(String(await get("a", "2"))).toBe("a@2");
+  const first = await get("a", "1");
+  const kept = await get("a", "1");
+  const next = await get("a", "2");
+  expect([String(first.body), String(kept.body), String(next.body)]).toEqual(["a@1", "a@1", "a@2"]);
+  // The tag is the body's digest, made once when the answer is kept.
+  expect(kept.etag).toBe(first.etag);
+  expect(next.etag).not.toBe(first.etag);
   await get("b", "1");
   await get("a", "2"); // read last: "b" is now the oldest
   await get("c", "1"); // one too many: "b" goes

@@ -25,11 +25,16 @@ export function registerCors(app: FastifyInstance, origins: string[]): void {
     const origin = request.headers.origin;
     if (typeof origin !== "string" || !allowed.has(origin)) return;
     reply.header("Access-Control-Allow-Origin", origin);
+    // The device list's tag, which the app sends back to learn whether its copy is current.
+    reply.header("Access-Control-Expose-Headers", "ETag");
     // On the raw answer, where the app's files and compression add theirs.
     addVary(reply.raw, "Origin");
     if (request.method === "OPTIONS") {
       reply.header("Access-Control-Allow-Methods", "GET, POST");
-      reply.header("Access-Control-Allow-Headers", "Authorization, Content-Type, Idempotency-Key");
+      reply.header(
+        "Access-Control-Allow-Headers",
+        "Authorization, Content-Type, Idempotency-Key, If-None-Match",
+      );
       reply.header("Access-Control-Max-Age", "600");
     }
   });

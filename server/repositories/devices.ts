@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import { type Executor, inTransaction, serialize } from "../db/engine";
+import { type Engine, type Executor, inTransaction, serialize } from "../db/engine";
 import { ok, type Result, refuse } from "../lib/result";
 import { deviceFileKeys, deviceKeys, deviceUploadKeys, historyStringKeys } from "../schemas/records";
 import type { RepositoryContext } from "./context";
@@ -7,6 +7,17 @@ import type { DeviceFields, DeviceFiles, JsonRow, LockState } from "./rows";
 
 const storedDeviceKeys = deviceKeys.filter((k) => k !== "customer_id");
 const customerId = sql<string>`CAST(${sql.ref("id")} AS TEXT)`.as("customer_id");
+const recordPairs = sql.join(
+  deviceKeys.map(
+    (key) =>
+      sql`${sql.lit(key)}, ${key === "customer_id" ? sql`CAST(${sql.ref("id")} AS TEXT)` : sql.ref(key)}`,
+  ),
+);
+/** A device's record (`deviceKeys`, in order) as the text of one JSON object, built by the engine. */
+const recordJson = (engine: Engine) =>
+  engine === "postgres"
+    ? sql<string>`CAST(json_build_object(${recordPairs}) AS TEXT)`
+    : sql<string>`json_object(${recordPairs})`;
 const countOf = (status: LockState) =>
   sql<string>`CAST(COALESCE(SUM(CASE WHEN ${sql.ref("device_status")} = ${status} THEN 1 ELSE 0 END), 0) AS TEXT)`;
 
@@ -54,6 +65,19 @@ export function devicesRepository({ db, engine, now }: RepositoryContext) {
   return {
     enrolled: (retailerId: number): Promise<JsonRow[]> =>
       selectDevice()
+        .where("retailer_id", "=", retailerId)
+        .where("deleted_at", "is", null)
+        .orderBy("id")
+        .execute(),
+
+    /**
+     * The same phones, each with its record as JSON text made by the database: a list of thousands reads
+     * several times faster as one text per row than as an object per row.
+     */
+    enrolledJson: (retailerId: number): Promise<{ customer_id: string; record: string }[]> =>
+      db
+        .selectFrom("devices")
+        .select([customerId, recordJson(engine).as("record")])
         .where("retailer_id", "=", retailerId)
         .where("deleted_at", "is", null)
         .orderBy("id")

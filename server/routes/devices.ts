@@ -2,9 +2,11 @@ import { createHash } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type { Config } from "../config";
+import { matchesEtag } from "../lib/answerCache";
 import { filesOf } from "../lib/body";
 import { HttpError, invalid, orRefuse } from "../lib/errors";
 import { idempotencyKeyOf } from "../lib/idempotencyKey";
+import { listAnswers } from "../lib/listAnswer";
 import { withPlacedFiles } from "../lib/media";
 import { refuse } from "../lib/result";
 import { callerOf } from "../plugins/auth";
@@ -65,6 +67,7 @@ function keptDeviceId(body: unknown): number {
 export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (app, { config }) => {
   const { devices } = app.repos;
   const retailerOnly = app.requireRole("retailer");
+  const lists = listAnswers<number>('{"devices":[', "]}");
 
   app.get(
     "/get-devices",
@@ -85,15 +88,24 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async
       const caller = callerOf(request);
       const retailerId = caller.userId;
       // Reading the list is the app's most frequent call: the answer is kept until the list changes (through
-      // any instance), or until the hour of its media addresses' expiry has passed. The version came with
-      // the session, read before the list.
+      // any instance), or until the hour of its media addresses' expiry has passed; made again, it writes
+      // only the rows that changed. The version came with the session, read before the list.
       const expiry = app.mediaAddresses.expiry();
       const version = caller.devicesVersion ?? (await devices.listVersion(retailerId));
       const answer = await app.deviceLists.get(retailerId, `${version}:${expiry}`, async () => {
-        const list = app.mediaAddresses.signAnswer({ devices: await devices.enrolled(retailerId) }, expiry);
-        return Buffer.from(reply.serialize(list) as string, "utf8");
+        const writeRecord = reply.compileSerializationSchema(deviceRecord);
+        const rows = (await devices.enrolledJson(retailerId)).map((row) => ({
+          id: row.customer_id,
+          text: row.record,
+        }));
+        return lists.make(retailerId, expiry, rows, (text) =>
+          writeRecord(app.mediaAddresses.signAnswer(JSON.parse(text) as Record<string, unknown>, expiry)),
+        );
       });
-      return reply.type("application/json; charset=utf-8").send(answer);
+      // The app keeps the list itself (sealed) and asks with its tag; nothing on the way keeps a copy.
+      reply.header("ETag", answer.etag).header("Cache-Control", "no-store");
+      if (matchesEtag(request.headers["if-none-match"], answer.etag)) return reply.code(304).send();
+      return reply.type("application/json; charset=utf-8").send(answer.body);
     },
   );
 

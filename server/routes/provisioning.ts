@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { Config, ProvisioningSettings } from "../config";
-import { checkProvisioning, detailsOf, problemsOf } from "../lib/provisioning/check";
 import { ownPackageAddress } from "../lib/provisioning/ownAddress";
 import { withErrors } from "../schemas/records";
 
@@ -35,6 +34,8 @@ export const provisioningRoutes: FastifyPluginAsyncTypebox<{ config: Config }> =
   };
 
   const check = async (): Promise<Verdict> => {
+    // The package reader and its ASN.1 library load with the first check, not with every start of the service.
+    const { checkProvisioning, detailsOf, problemsOf } = await import("../lib/provisioning/check");
     const findings = await checkProvisioning(settings(), { devMode: config.devMode });
     const problems = problemsOf(findings);
     if (problems.length > 0)

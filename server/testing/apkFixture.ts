@@ -110,7 +110,7 @@ export interface XmlNode {
   children?: XmlNode[];
 }
 
-export interface ReceiverSpec {
+export interface ReceiverOptions {
   name: string;
   permission?: string;
   adminMetadata?: boolean;
@@ -118,7 +118,7 @@ export interface ReceiverSpec {
 }
 
 /** A manifest tree of one package and its receivers, as an app's source would say it. */
-export function manifestTree(packageName: string, receivers: ReceiverSpec[]): XmlNode {
+export function manifestTree(packageName: string, receivers: ReceiverOptions[]): XmlNode {
   return {
     name: "manifest",
     attributes: { package: packageName },
@@ -156,7 +156,7 @@ export function manifestTree(packageName: string, receivers: ReceiverSpec[]): Xm
 }
 
 /** A device-admin receiver as the phone's set-up wants it. */
-export const adminReceiver = (name: string): ReceiverSpec => ({
+export const adminReceiver = (name: string): ReceiverOptions => ({
   name,
   permission: "android.permission.BIND_DEVICE_ADMIN",
 });
@@ -450,9 +450,9 @@ export function jarSignatureBlock(signer: TestSigner, extra: TestSigner[] = []):
   return Buffer.from(AsnConvert.serialize(info));
 }
 
-export interface ApkSpec {
+export interface ApkOptions {
   packageName?: string;
-  receivers?: ReceiverSpec[];
+  receivers?: ReceiverOptions[];
   signer: TestSigner;
   /** "v1" signs with a JAR signature file instead of the signing block. */
   scheme?: "v2" | "v1";
@@ -463,19 +463,22 @@ export const FIXTURE_PACKAGE = "com.varnesk.child";
 export const FIXTURE_RECEIVER = "com.varnesk.child.AdminReceiver";
 
 /** A small package: the manifest, a classes file, and the signature. */
-export function buildApk(spec: ApkSpec): Buffer {
+export function buildApk(options: ApkOptions): Buffer {
   const manifest = compileXml(
-    manifestTree(spec.packageName ?? FIXTURE_PACKAGE, spec.receivers ?? [adminReceiver(".AdminReceiver")]),
+    manifestTree(
+      options.packageName ?? FIXTURE_PACKAGE,
+      options.receivers ?? [adminReceiver(".AdminReceiver")],
+    ),
   );
   const entries: ZipEntry[] = [
     { name: "AndroidManifest.xml", data: manifest, deflate: true },
     { name: "classes.dex", data: Buffer.from("dex\n035\0 a test package has no code") },
-    ...(spec.extraEntries ?? []),
+    ...(options.extraEntries ?? []),
   ];
-  if (spec.scheme === "v1") {
-    return zipArchive([...entries, { name: "META-INF/CERT.RSA", data: jarSignatureBlock(spec.signer) }]);
+  if (options.scheme === "v1") {
+    return zipArchive([...entries, { name: "META-INF/CERT.RSA", data: jarSignatureBlock(options.signer) }]);
   }
-  return signV2(zipArchive(entries), spec.signer);
+  return signV2(zipArchive(entries), options.signer);
 }
 
 export interface PackageHost {

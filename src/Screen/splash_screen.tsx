@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { removeBootScreen } from "../app/boot_screen";
+import { bootShowsLogin, removeBootScreen } from "../app/boot_screen";
 import { SLIDE_MS } from "../app/navigator_host";
 import { useController } from "../app/use_controller";
 import { AuthController } from "../controllers/authmanager";
@@ -31,6 +31,8 @@ export function SplashScreen() {
     const started = clock.now();
     const timer = clock.setTimeout(() => void afterClock(), SPLASH_MS);
     const playerTimer = clock.setTimeout(() => {
+      // Over the page's own login page, which may already hold typing, the animation would only get in the way.
+      if (bootShowsLogin()) return;
       void loadPlayer().then(
         ({ default: lottie }) => {
           const container = box.current;

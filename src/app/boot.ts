@@ -1,6 +1,8 @@
-// The page's entry: the app's code starts once the browser reports the boot screen's logo (#boot in
-// index.html) painted, so a slow phone shows that logo while the code is still on its way. No top-level
-// await: the shell shares this file's helpers and must not wait on it.
+import { markKeptSession, wireBootLogin } from "./boot_screen";
+
+// The page's entry: the app's code starts once the browser reports the page's own login page (#boot, drawn
+// into index.html at build time) painted, so a slow phone takes typing while the code is still on its way.
+// No top-level await: the shell shares this file's helpers and must not wait on it.
 const LOGO_WAIT_MS = 300;
 
 /**
@@ -24,4 +26,6 @@ function afterFirstPaint(waitMs: number): Promise<void> {
   });
 }
 
+markKeptSession();
+wireBootLogin();
 void afterFirstPaint(LOGO_WAIT_MS).then(() => import("../main"));

@@ -13,7 +13,7 @@ import { enFirst } from "../i18n/en_first";
 import { t } from "../i18n/runtime";
 import { navigation, type Screen } from "../platform/navigation";
 import { ERROR_RED, showNotice } from "../platform/notices";
-import { retryingImport } from "../platform/retrying_import";
+import { type LoadUse, retryingImport } from "../platform/retrying_import";
 import { palette } from "../theme/palette";
 import { ScreenLoading } from "./navigator_host";
 
@@ -107,8 +107,8 @@ export function lazyScreens<M>(load: () => Promise<M>) {
   let module: M | undefined;
   const fetchModule = retryingImport(load);
   // A screen's texts come with it: the rest of English is asked for beside the first group's code.
-  const fetch = () =>
-    Promise.all([fetchModule(), englishReady()]).then(([loaded]) => {
+  const fetch = (use?: LoadUse) =>
+    Promise.all([fetchModule(use), englishReady()]).then(([loaded]) => {
       module = loaded;
       return loaded;
     });
@@ -121,7 +121,7 @@ export function lazyScreens<M>(load: () => Promise<M>) {
     };
     const screen = Object.assign((props: AnyProps) => createElement(LoadGuard, { source, props }), {
       displayName: String(name),
-      load: () => fetch().then(() => undefined),
+      load: (use?: LoadUse) => fetch(use).then(() => undefined),
     });
     return screen as unknown as Screen & FunctionComponent<PropsOf<M[K]>>;
   };

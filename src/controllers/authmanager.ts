@@ -90,10 +90,15 @@ export class AuthController implements Controller, BusyController {
     this._loadUserData().catch((error: unknown) => logError(LogPrefix.error, error));
   }
 
-  /** Fetches the service client and the records ahead of the first "Log In", once the user starts on the form. */
+  /**
+   * Fetches the service client, the records and both homes' screens ahead of the first "Log In", once the
+   * user starts on the form: on a slow link, the answer to "Log In" then waits on no download.
+   */
   prepareSignIn(): void {
     void serviceClient();
     void recordClasses();
+    for (const home of ["RetailorHomePage", "DistributorHomePage"] as const)
+      navigation.fetchScreen(home, { ahead: true }).catch(() => undefined);
   }
 
   /** The login page's role buttons. */

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { reaction, runInAction, when } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { encodePng } from "../../server/lib/png";
+import { valueOrThrow } from "../../server/lib/result";
 import { buildWorld, listenOnLoopback, password, type World } from "../../server/testing/helpers";
 import { DeviceModel } from "../model/device_model";
 import { RetailerScreen } from "../model/retailer_screen";
@@ -20,6 +21,7 @@ import { parseMultipart } from "../test-support/multipart";
 import { type RecordingServer, refusedOrigin, startRecordingServer } from "../test-support/recording_server";
 import { openedString, storeSealed } from "../test-support/sealed_store";
 import { platform, type TestPlatform } from "../test-support/test_platform";
+import { ApiHelper } from "../utils/api_helper";
 import { KeptDeviceListStore } from "../utils/kept_device_list";
 import { AuthController } from "./authmanager";
 import { DeviceController } from "./device_controller";
@@ -277,6 +279,33 @@ describe("against the reference service", () => {
     );
     expect(stored?.live_photo ?? null).toBeNull();
     expect(stored?.signature ?? null).toBeNull();
+  });
+
+  it("asks with the tag of the list it holds, and keeps that list while the service answers 304", async () => {
+    fill(device);
+    await device.onboardDevice();
+    const asked = vi.spyOn(ApiHelper, "getDevices");
+    onTestFinished(() => asked.mockRestore());
+    const status = () => device.devices[0]?.device_status;
+    const imei = String(FORM.imei1Controller);
+
+    // The onboarding appended a record here: that list is no answer's, so the first fetch sends no tag.
+    await device.fetchDevice();
+    const held = device.devices;
+    await device.fetchDevice();
+    expect(device.devices).toBe(held);
+    // Changed here after the service's answer: asked again without a tag.
+    await device.changeStatus(imei, "lock");
+    await device.fetchDevice();
+    expect(status()).toBe("block");
+    // Changed on the service behind this controller: the old tag no longer names the list.
+    valueOrThrow(await world.app.repos.devices.setLockState(world.ids.r1, imei, "unblock"));
+    await device.fetchDevice();
+    expect(status()).toBe("unblock");
+
+    const answers = await Promise.all(asked.mock.results.map(async (r) => (await r.value)?.status));
+    expect(asked.mock.calls.map(([, etag]) => etag !== undefined)).toEqual([false, true, false, true]);
+    expect(answers).toEqual([200, 304, 200, 200]);
   });
 
   it("locks and unlocks a listed phone, storing the status words", async () => {

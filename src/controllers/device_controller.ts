@@ -5,6 +5,7 @@ import { RetailerScreen } from "../model/retailer_screen";
 import { clock } from "../platform/clock";
 import type { LocalFile } from "../platform/files";
 import { files, tempPath } from "../platform/files";
+import { whenIdle } from "../platform/idle";
 import { errorText, logLine } from "../platform/log";
 import { navigation } from "../platform/navigation";
 import { showError, showSuccess } from "../platform/notices";
@@ -128,6 +129,7 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
     setPhoto: (slot, file) => this._setPhoto(slot, file),
   });
   private readonly _keptList = new KeptListWriter();
+  /** The entity tag of the service's answer that `devices` is, as it came; none once changed here. */
   private _etag: string | undefined = undefined;
   private _listFetch: Promise<void> | undefined = undefined;
   private _photoRefetchFor: number | undefined = undefined;
@@ -185,9 +187,10 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
   }
 
   onInit(): void {
+    // The counters first: the home shows them at once, and the list's answer is by far the larger.
+    void this.fetchRetailerScreenData();
     void this._restoreKeptList().catch((error: unknown) => logLine(errorText(error)));
     void this.fetchDevice();
-    void this.fetchRetailerScreenData();
   }
 
   onClose(): void {
@@ -231,9 +234,14 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
     return withBusy(this, async () => {
       this._setListFetching(true);
       try {
-        const response = await ApiHelper.getDevices(this._token());
+        const response = await ApiHelper.getDevices(this._token(), this._etag);
         if (!response) {
           this._setListProblem("offline");
+          return;
+        }
+        // The list held here is the service's current one: nothing came, nothing changes but its time.
+        if (response.status === 304 && this._etag !== undefined) {
+          this._takeList(this.devices, clock.now());
           return;
         }
         const body = jsonBody(response.bodyText);
@@ -246,6 +254,7 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
         const list = (body as Record<string, unknown> | null | undefined)?.devices;
         if (!Array.isArray(list)) throw new TypeError('The answer has no "devices" list');
         this._takeList(readDevices(list), clock.now());
+        this._etag = response.headers.etag;
         this._keepList();
       } catch (error) {
         logLine(errorText(error));
@@ -361,6 +370,21 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
     });
   }
 
+  /**
+   * While the retailer is on the documents step: fetches, at idle moments, what follows a successful upload
+   * (the agreement's writer, fonts, logo and owner signature, the QR screen), so the customer waits on no
+   * download after it. Returns the function that cancels what has not started yet.
+   */
+  prepareAgreement(): () => void {
+    return whenIdle(() => {
+      loadPdfGenerator({ ahead: true }).then(
+        ({ prepareAgreement }) => prepareAgreement(this.authController.currentRetailer),
+        () => undefined,
+      );
+      navigation.fetchScreen("QrCodeProv", { ahead: true }).catch(() => undefined);
+    });
+  }
+
   /** Writes the pad's drawing as "/signature.png" in the temporary directory; an empty pad writes nothing. */
   async _saveSignature(): Promise<void> {
     if (this.signatureController.isEmpty) return;
@@ -453,9 +477,11 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
   async fetchRetailerScreenData(): Promise<void> {
     try {
       const account = this.authController.currentRetailer?.phone;
+      // Asked before the cache is read, so the request is on its way at once.
+      const answer = ApiHelper.fetchRetailerscreenData(this._token());
       const cached = account ? await SharedPrefHelper.getRetailerScreenData(account) : undefined;
       if (cached) this._setScreenData(cached);
-      const response = await ApiHelper.fetchRetailerscreenData(this._token());
+      const response = await answer;
       if (response?.status !== 200) return;
       const data = dataOf(JSON.parse(response.bodyText));
       const fetched = RetailerScreen.fromJson(data);
@@ -477,6 +503,7 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
 
   private _setDevices(devices: DeviceModel[]): void {
     this.devices = devices;
+    this._etag = undefined;
   }
 
   private _takeList(devices: DeviceModel[], savedAt: number): void {
@@ -503,6 +530,7 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
    */
   private _setDeviceStatus(record: DeviceModel, status: string): void {
     record.device_status = status;
+    this._etag = undefined;
   }
 
   /** The photos and the signature are on the service now; the phone keeps no copy of them. */

@@ -1,5 +1,6 @@
 import { action, makeObservable, observableShallow } from "mobx";
 import type { ComponentType, FunctionComponent } from "react";
+import type { LoadUse } from "./retrying_import";
 
 type AnyProps = Record<string, unknown>;
 
@@ -22,7 +23,7 @@ export interface Route {
 export type RouteInput = Omit<Route, "key">;
 
 /** A screen of the installed table; one whose code loads on first use can be fetched ahead with `load`. */
-export type Screen = FunctionComponent<never> & { load?: () => Promise<void> };
+export type Screen = FunctionComponent<never> & { load?: (use?: LoadUse) => Promise<void> };
 
 /** A route to a screen that is not in the app's table, with typed props so callers need no cast. */
 export function route<P extends object>(name: string, component: ComponentType<P>, props: P): RouteInput {
@@ -79,10 +80,11 @@ class Navigator {
 
   /**
    * Fetches the code of a screen that loads on first use, so a caller can report a failure before it leaves
-   * the screen it is on. Resolves at once for other screens and when no table is installed.
+   * the screen it is on, or `ahead` of its use. Resolves at once for other screens and when no table is
+   * installed.
    */
-  async fetchScreen(name: string): Promise<void> {
-    await this.screens[name]?.load?.();
+  async fetchScreen(name: string, use?: LoadUse): Promise<void> {
+    await this.screens[name]?.load?.(use);
   }
 
   get top(): Route | undefined {

@@ -21,6 +21,27 @@ describe("retryingImport", () => {
     }
   });
 
+  it("keeps a failed load ahead of use to itself, unless a use that needs the code waited on it", async () => {
+    const failing = () => Promise.reject(new TypeError("Importing a module script failed."));
+    const heard: LoadFailure[] = [];
+    const stop = listenLoadFailures((failure) => heard.push(failure));
+    try {
+      const cases: [string, (load: ReturnType<typeof retryingImport>) => Promise<unknown>[], number][] = [
+        ["ahead alone", (load) => [load({ ahead: true })], 0],
+        ["a use alone", (load) => [load()], 1],
+        ["a use joins a load ahead", (load) => [load({ ahead: true }), load()], 1],
+        ["a load ahead joins a use", (load) => [load(), load({ ahead: true })], 1],
+      ];
+      for (const [name, uses, reports] of cases) {
+        heard.length = 0;
+        const results = await Promise.allSettled(uses(retryingImport(failing)));
+        expect([results.every((r) => r.status === "rejected"), heard.length], name).toEqual([true, reports]);
+      }
+    } finally {
+      stop();
+    }
+  });
+
   it.each([
     [
       "Failed to fetch dynamically imported module: http://127.0.0.1:8080/assets/api_helper-C-2iITrU.js",

@@ -5,20 +5,32 @@
  * imports keep their addresses and so stay the modules already running. (A piece those imports need that
  * failed too stays failed until the page reloads: the shell hears of every failure and decides.)
  */
-export function retryingImport<M>(load: () => Promise<M>): () => Promise<M> {
+export function retryingImport<M>(load: () => Promise<M>): (use?: LoadUse) => Promise<M> {
   let pending: Promise<M> | undefined;
   let failedUrl: string | undefined;
   let attempt = 0;
-  return () => {
+  // Whether a use that needs the code waits on the load under way: only its failure is the shell's business.
+  let needed = false;
+  return ({ ahead = false } = {}) => {
+    if (pending) {
+      needed ||= !ahead;
+      return pending;
+    }
+    needed = !ahead;
     const retriedUrl = failedUrl;
-    pending ??= (retriedUrl ? importFresh<M>(retriedUrl, ++attempt) : load()).catch((error: unknown) => {
+    pending = (retriedUrl ? importFresh<M>(retriedUrl, ++attempt) : load()).catch((error: unknown) => {
       pending = undefined;
       failedUrl ??= moduleUrlOf(error);
-      for (const listener of failureListeners) listener({ error, retriedUrl });
+      if (needed) for (const listener of failureListeners) listener({ error, retriedUrl });
       throw error;
     });
     return pending;
   };
+}
+
+/** A load `ahead` of its use fetches code the user may soon need; its failure alone is no one's concern. */
+export interface LoadUse {
+  ahead?: boolean;
 }
 
 function importFresh<M>(url: string, attempt: number): Promise<M> {

@@ -131,7 +131,13 @@ export const ApiHelper = {
 
   logoutDistributor: (token: string) => send(textAlone, () => get(endPoints().distributorLogout, token)),
 
-  getDevices: (token: string) => send(withPrefix(LogPrefix.login), () => get(endPoints().getDevices, token)),
+  /** With the tag of the list the app holds, an unchanged list is answered 304 without a body. */
+  getDevices: (token: string, etag?: string) =>
+    send(withPrefix(LogPrefix.login), () => {
+      const request = get(endPoints().getDevices, token);
+      if (etag !== undefined) request.headers = { ...request.headers, "If-None-Match": etag };
+      return request;
+    }),
 
   /** `status` is "lock" or "unlock". */
   changeStatus: (token: string, status: string, imei: string) =>

@@ -17,7 +17,7 @@ import { corruptPng, rgbaPng } from "../test-support/png_fixtures";
 import { type RecordingServer, refusedOrigin, startRecordingServer } from "../test-support/recording_server";
 import { platform } from "../test-support/test_platform";
 import { imageOf } from "./pdf_image";
-import { agreementContent, dayOfPayment, PDFGenerator } from "./pdfGenerator";
+import { agreementContent, dayOfPayment, PDFGenerator, prepareAgreement } from "./pdfGenerator";
 import { SharedPrefHelper } from "./shared_pref_helper";
 
 const NOW = 1_766_180_000_123;
@@ -196,6 +196,28 @@ describe("generateAndSavePdf", () => {
       setFiles(previous);
     }
     expect(platform.logs).toContain("Error saving PDF: Error: disk full");
+  });
+});
+
+describe("prepareAgreement", () => {
+  it("fetches the writer's fonts, the logo and the owner's signature ahead: the agreement fetches only the hirer's", async () => {
+    await prepareAgreement(retailer());
+    const ahead = server.requests.map((request) => request.url).sort();
+    expect(ahead).toEqual([
+      "/assets/icons/logo.png",
+      "/assets/pdf/fonts/Roboto-Medium.ttf",
+      "/assets/pdf/fonts/Roboto-Regular.ttf",
+      "/uploads/owner.png",
+    ]);
+
+    const { bytes } = await generate();
+    expect(server.requests.map((request) => request.url).slice(ahead.length)).toEqual(["/uploads/hirer.png"]);
+    expect(await imageSizes(bytes)).toEqual(["300x100", "200x80"]);
+    // A file that could not be had ahead is asked for again by the document.
+    auth.currentRetailer = retailer({ signature: "uploads/missing.png" });
+    await prepareAgreement(auth.currentRetailer);
+    await generate();
+    expect(server.requests.filter((request) => request.url === "/uploads/missing.png")).toHaveLength(2);
   });
 });
 

@@ -18,8 +18,8 @@ import {
   RECITALS,
   type Run,
 } from "./agreement_text";
-import { loadLogo, mediaImage, type PdfImage } from "./pdf_image";
-import { a4Document, savePdf } from "./pdf_writer";
+import { fetchLogoAhead, fetchMediaAhead, loadLogo, mediaImage, type PdfImage } from "./pdf_image";
+import { a4Document, prepareWriter, savePdf } from "./pdf_writer";
 
 const SIGNATURE_BOX = { width: 140, height: 70 };
 
@@ -130,6 +130,16 @@ export function agreementContent(
       ],
     },
   ];
+}
+
+/**
+ * Fetches what an agreement needs before its record exists: the writer with its fonts parsed, the logo, and
+ * the signed-in retailer's signature. Done while the documents are taken, so that after the upload only the
+ * customer's signature is fetched. Failures are left for the agreement itself to meet.
+ */
+export async function prepareAgreement(owner: RetailerModel | undefined): Promise<void> {
+  fetchMediaAhead(owner?.signature);
+  await Promise.allSettled([fetchLogoAhead(), prepareWriter()]);
 }
 
 /** Writes the hire-purchase agreement of one enrolled phone; a new generator is made for each document. */

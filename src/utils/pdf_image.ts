@@ -1,4 +1,6 @@
-import { getBytes, loadAsset } from "../platform/assets";
+import { assetUrl, getBytes } from "../platform/assets";
+import type { HttpBytesResponse } from "../platform/http";
+import { fetchHttp } from "../platform/http_fetch";
 import { inflateChunks } from "../platform/inflate";
 import { settings } from "../settings";
 
@@ -33,9 +35,54 @@ export async function imageOf(bytes: Uint8Array): Promise<PdfImage | undefined> 
   return jpegImage(bytes);
 }
 
+/** Files fetched ahead of the document that needs them, by address: the logo and a few media files. */
+const fetchedAhead = new Map<string, Promise<HttpBytesResponse>>();
+/** Files fetched ahead are few (the logo, the signed-in retailer's signature); this bounds them all the same. */
+const AHEAD_LIMIT = 8;
+
+/**
+ * Fetches `url` now for a document written later in this session, which takes the kept answer; after a
+ * failed fetch it asks again itself.
+ */
+function fetchAhead(url: string, fetch: (url: string) => Promise<HttpBytesResponse>): Promise<unknown> {
+  let answer = fetchedAhead.get(url);
+  if (answer) return answer;
+  if (fetchedAhead.size >= AHEAD_LIMIT) fetchedAhead.clear();
+  answer = fetch(url);
+  fetchedAhead.set(url, answer);
+  return answer.then(
+    (got) => got.status === 200 || fetchedAhead.delete(url),
+    () => fetchedAhead.delete(url),
+  );
+}
+
+/** The answer fetched ahead for `url` when it was a file; otherwise the file is asked for now. */
+async function fetchedOrNow(
+  url: string,
+  fetch: (url: string) => Promise<HttpBytesResponse>,
+): Promise<HttpBytesResponse> {
+  const ahead = await fetchedAhead.get(url)?.catch(() => undefined);
+  return ahead?.status === 200 ? ahead : fetch(url);
+}
+
+const assetAnswer = (url: string) => fetchHttp.sendForBytes({ method: "GET", url });
+
+/** Fetches the logo now, for the documents written later in this session. */
+export function fetchLogoAhead(): Promise<unknown> {
+  return fetchAhead(assetUrl(LOGO_ASSET), assetAnswer);
+}
+
+/** Fetches the media file at `path` now, for a document written later in this session. */
+export function fetchMediaAhead(path: string | undefined): void {
+  if (path !== undefined) void fetchAhead(settings.mediaBaseUrl + path, getBytes);
+}
+
 /** The packaged logo, which stands in for any image that cannot be had; fails when it cannot be read. */
 export async function loadLogo(): Promise<PdfImage> {
-  const logo = await imageOf(await loadAsset(LOGO_ASSET));
+  const answer = await fetchedOrNow(assetUrl(LOGO_ASSET), assetAnswer);
+  if (answer.status < 200 || answer.status > 299)
+    throw new Error(`Asset ${LOGO_ASSET} answered ${answer.status}`);
+  const logo = await imageOf(answer.bytes);
   if (!logo) throw new TypeError(`${LOGO_ASSET} is not a PNG or JPEG image`);
   return logo;
 }
@@ -46,7 +93,7 @@ export async function loadLogo(): Promise<PdfImage> {
  */
 export async function mediaImage(path: string | undefined, fallback: PdfImage): Promise<PdfImage> {
   if (path === undefined) return fallback;
-  const answer = await getBytes(settings.mediaBaseUrl + path);
+  const answer = await fetchedOrNow(settings.mediaBaseUrl + path, getBytes);
   if (answer.status !== 200 || answer.bytes.length === 0) return fallback;
   return (await imageOf(answer.bytes)) ?? fallback;
 }

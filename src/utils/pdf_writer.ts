@@ -3,7 +3,7 @@ import { assetUrl } from "../platform/assets";
 import { clock } from "../platform/clock";
 import { files, type LocalFile, tempPath } from "../platform/files";
 import { LogPrefix, logError, logLine } from "../platform/log";
-import { retryingImport } from "../platform/retrying_import";
+import { type LoadUse, retryingImport } from "../platform/retrying_import";
 import type { PdfImage } from "./pdf_image";
 import { INDIC_FONTS, type IndicScript, indicFontAssets, withIndicFonts } from "./pdf_scripts";
 
@@ -14,13 +14,42 @@ const FONT_ASSETS = {
 
 const A4_MARGIN = 56.69;
 
+/** A font as the writer takes it: the address of its file, or the font it parsed from that file. */
+type FontSource = string | object;
+
+/** The document the writer renders into; it keeps each font it used, by family and style. */
+interface RenderedDocument {
+  fontCache?: Record<string, Record<string, { font?: unknown } | undefined> | undefined>;
+}
+
 /** The part of pdfmake used here; both its browser and its server build have it. */
 interface PdfMake {
-  setFonts(fonts: Record<string, { normal: string; bold: string }>): void;
+  setFonts(fonts: Record<string, { normal: FontSource; bold: FontSource }>): void;
   setUrlAccessPolicy?(allow: (url: string) => boolean): void;
   setLocalAccessPolicy?(allow: (path: string) => boolean): void;
   setUrlResourceCaching?(enabled: boolean): void;
-  createPdf(document: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
+  createPdf(document: TDocumentDefinitions): {
+    getBuffer(): Promise<Uint8Array>;
+    getStream?(): Promise<RenderedDocument>;
+  };
+}
+
+/**
+ * Fonts the writer parsed, by file address. Parsing a font and the tables its text layout reads is most of a
+ * short document's time, so each font is parsed once per session and handed to every later document.
+ */
+const parsedFonts = new Map<string, object>();
+
+const fontSource = (url: string): FontSource => parsedFonts.get(url) ?? url;
+
+/** Keeps the fonts `rendered` parsed from the files named in `fonts`. */
+function keepParsedFonts(rendered: RenderedDocument, fonts: Record<string, Record<string, string>>): void {
+  for (const [family, styles] of Object.entries(fonts)) {
+    for (const [style, url] of Object.entries(styles)) {
+      const font = rendered.fontCache?.[family]?.[style]?.font;
+      if (typeof font === "object" && font !== null) parsedFonts.set(url, font);
+    }
+  }
 }
 
 let writer: Promise<PdfMake> | undefined;
@@ -31,9 +60,9 @@ const loadPdfMake = retryingImport(() => import("pdfmake"));
  * own origin (fetched once per address and kept); nothing else is fetched and nothing is read from a local
  * disk.
  */
-async function pdfWriter(): Promise<PdfMake> {
+async function pdfWriter(use?: LoadUse): Promise<PdfMake> {
   if (!writer) {
-    writer = loadPdfMake().then((module) => {
+    writer = loadPdfMake(use).then((module) => {
       const pdfMake = ((module as { default?: unknown }).default ?? module) as PdfMake;
       pdfMake.setLocalAccessPolicy?.(() => false);
       pdfMake.setUrlResourceCaching?.(true);
@@ -48,11 +77,15 @@ async function pdfWriter(): Promise<PdfMake> {
 }
 
 /**
- * Starts encoding `document` with Roboto and the faces of `scripts` only: the writer fetches every font it is
- * given, and a document in Latin letters needs no Indian one. Fonts and encoding are set together, so two
- * documents made at once keep their own fonts.
+ * Encodes `document` with Roboto and the faces of `scripts` only: the writer fetches every font it is given,
+ * and a document in Latin letters needs no Indian one. Fonts and encoding are set together, so two documents
+ * made at once keep their own fonts. A font parsed for an earlier document is handed over as it is.
  */
-function encode(pdfMake: PdfMake, document: TDocumentDefinitions, scripts: readonly IndicScript[]) {
+async function encode(
+  pdfMake: PdfMake,
+  document: TDocumentDefinitions,
+  scripts: readonly IndicScript[],
+): Promise<Uint8Array> {
   const faces = (assets: { normal: string; bold: string }) => ({
     normal: assetUrl(assets.normal),
     bold: assetUrl(assets.bold),
@@ -60,9 +93,42 @@ function encode(pdfMake: PdfMake, document: TDocumentDefinitions, scripts: reado
   const fonts: Record<string, { normal: string; bold: string }> = { Roboto: faces(FONT_ASSETS) };
   for (const script of scripts) fonts[INDIC_FONTS[script].family] = faces(indicFontAssets(script));
   const allowed = new Set(Object.values(fonts).flatMap((face) => [face.normal, face.bold]));
-  pdfMake.setFonts(fonts);
+  pdfMake.setFonts(
+    Object.fromEntries(
+      Object.entries(fonts).map(([family, face]) => [
+        family,
+        { normal: fontSource(face.normal), bold: fontSource(face.bold) },
+      ]),
+    ),
+  );
   pdfMake.setUrlAccessPolicy?.((url) => allowed.has(url));
-  return pdfMake.createPdf(document).getBuffer();
+  const output = pdfMake.createPdf(document);
+  const rendered = await output.getStream?.();
+  const bytes = await output.getBuffer();
+  if (rendered) keepParsedFonts(rendered, fonts);
+  return bytes;
+}
+
+/** Text in both styles of the writer's font, the letters, digits and signs the documents use most. */
+const WARM_UP: TDocumentDefinitions = {
+  content: ["normal", "bold"].map((style) => ({
+    text: "Aa Bb Cc Dd Ee Ff Gg Hh Ii Jj Kk Ll Mm Nn Oo Pp Qq Rr Ss Tt Uu Vv Ww Xx Yy Zz 0123456789 .,:;-/()%&",
+    bold: style === "bold",
+  })),
+};
+
+/**
+ * Loads the writer and parses its fonts ahead of a document (a small document is written and dropped), so
+ * the next document is written without waiting on the network. A failure is left for that document to meet.
+ */
+export async function prepareWriter(): Promise<void> {
+  try {
+    const pdfMake = await pdfWriter({ ahead: true });
+    const roboto = [assetUrl(FONT_ASSETS.normal), assetUrl(FONT_ASSETS.bold)];
+    if (!roboto.every((url) => parsedFonts.has(url))) await encode(pdfMake, WARM_UP, []);
+  } catch {
+    // The document that needs the writer loads it again and reports its failure.
+  }
 }
 
 /**

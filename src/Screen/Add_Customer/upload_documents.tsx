@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import type { ReactElement, ReactNode } from "react";
+import { type ReactElement, type ReactNode, useEffect } from "react";
 import { useController } from "../../app/use_controller";
 import {
   addcustomde,
@@ -94,6 +94,7 @@ export function buildSignatureField(device: DeviceController): ReactElement {
 /** The last onboarding step: four document photos and the customer's signature; Submit uploads them all. */
 export const UploadDocuments = observer(function UploadDocuments() {
   const device = useController(DeviceController);
+  useEffect(() => device.prepareAgreement(), [device]);
 
   const submit = () => {
     void showtoastmsg(t("onboarding.clickSubmit"));

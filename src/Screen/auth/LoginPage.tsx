@@ -1,6 +1,7 @@
 import "./login.css";
 import { observer } from "mobx-react-lite";
-import { type ChangeEvent, useState } from "react";
+import { type ChangeEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { restoreFocus, typedBeforeStart } from "../../app/boot_screen";
 import { ScreenLoading } from "../../app/navigator_host";
 import { useController } from "../../app/use_controller";
 import { AuthController } from "../../controllers/authmanager";
@@ -17,9 +18,16 @@ const PHONE_MAX = 10;
 export const LoginPage = observer(function LoginPage() {
   const auth = useController(AuthController);
   const formKey = useFormKey();
-  const [phone, setPhone] = useState("");
-  const [password, setPassword] = useState("");
+  // Whatever was typed into the page's own login page before this one took over stays as it was.
+  const [typed] = useState(typedBeforeStart);
+  const [phone, setPhone] = useState(typed?.phone ?? "");
+  const [password, setPassword] = useState(typed?.password ?? "");
   const [passwordHidden, setPasswordHidden] = useState(true);
+  const page = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (typed?.role) auth.setUserRole(typed.role);
+    restoreFocus(page.current, typed?.focus);
+  }, [auth, typed]);
 
   const _toggleObscured = () => setPasswordHidden((hidden) => !hidden);
   const prepare = () => {
@@ -31,11 +39,18 @@ export const LoginPage = observer(function LoginPage() {
     if (!formKey.validate()) return;
     void auth.login(phone.trim(), password.trim());
   };
+  // A tap on "Log In" before the takeover counts, once the fields are in place to be checked.
+  const logInAsked = useRef(typed?.logInAsked ?? false);
+  useEffect(() => {
+    if (!logInAsked.current) return;
+    logInAsked.current = false;
+    onLogIn();
+  });
 
   if (auth.isLoading) return <ScreenLoading />;
 
   return (
-    <div className="login">
+    <div className="login" ref={page}>
       <div className="login-language">
         <LanguageButton />
       </div>
