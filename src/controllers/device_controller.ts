@@ -459,8 +459,10 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
     }
   }
 
-  /** The home came back: its counters are fetched again when the app changed them since (an enrolment, a
-   * removal, a lock or an unlock). */
+  /**
+   * The home came back: its counters are fetched again when the app changed them since (an enrolment, a
+   * removal, a lock or an unlock).
+   */
   refreshCountersIfChanged(): void {
     if (!this._countersChanged) return;
     this._countersChanged = false;
