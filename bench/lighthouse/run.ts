@@ -14,7 +14,7 @@ import { serveBrotli } from "./static_brotli";
 // Lighthouse 12, its default mobile profile (simulated throttling: 4× CPU, 150 ms RTT, 1.6 Mbps), the
 // performance category: the app's first screen beside a bare React page built with the same Vite.
 const RUNS = 3;
-const GOALS = { score: 95, lcpRatio: 1.3, jsRatio: 1.5, cls: 0.05 };
+const GOALS = { score: 95, lcpRatio: 1.0, jsRatio: 1.5, cls: 0.05 };
 const ROOT = resolve(import.meta.dirname, "../..");
 
 interface Figures {
