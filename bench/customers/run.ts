@@ -47,6 +47,12 @@ const GOALS = {
 };
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
+/**
+ * `BENCH_ONLY=scroll,pdf` runs only the named parts, for quick work on one of them; the full run is what the
+ * figures come from. Parts: answer, open, typing, scroll, change, pdf.
+ */
+const ONLY = new Set((process.env.BENCH_ONLY ?? "").split(",").filter(Boolean));
+const runs = (part: string) => ONLY.size === 0 || ONLY.has(part);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -633,15 +639,17 @@ async function main(): Promise<void> {
     service = await startService(appDir, mediaRoot);
     const { origin, retailers } = service;
     console.log(`Customer list, CPU ${CPU_SLOWDOWN}x slower; service on ${origin}`);
-    await measureAnswer(origin, retailers.big);
+    if (runs("answer")) await measureAnswer(origin, retailers.big);
 
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-    const small = await openTimes(browser, origin, retailers.small);
-    const big = await openTimes(browser, origin, retailers.big);
-    console.log(
-      `(a) tap → first cards: ${SMALL} customers ${ms(small)} ms → median ${median(small).toFixed(0)} ms`,
-    );
-    console.log(`    ${BIG} customers ${ms(big)} ms → median ${median(big).toFixed(0)} ms`);
+    if (runs("open")) {
+      const small = await openTimes(browser, origin, retailers.small);
+      const big = await openTimes(browser, origin, retailers.big);
+      console.log(
+        `(a) tap → first cards: ${SMALL} customers ${ms(small)} ms → median ${median(small).toFixed(0)} ms`,
+      );
+      console.log(`    ${BIG} customers ${ms(big)} ms → median ${median(big).toFixed(0)} ms`);
+    }
 
     const { page, answer } = await signedIn(browser, origin, retailers.big);
     console.log(
@@ -673,49 +681,56 @@ async function main(): Promise<void> {
       `(c) page while the list shows: ${shown.nodes} nodes (${shown.elements} elements) (goal ≤ ${GOALS.domNodes})`,
     );
 
-    const { typed, erased } = await keystrokes(page);
-    const under = (values: number[]) => values.filter((v) => v === 0).length;
-    const show = (values: number[]) => values.map((v) => (v === 0 ? "<16" : v.toFixed(0))).join(", ");
-    console.log(`(b) one "a" typed into Search over ${BIG}: ${show(typed)} ms`);
-    console.log(
-      `    median ${median(typed) === 0 ? "<16" : median(typed).toFixed(0)} ms, worst ${Math.max(...typed).toFixed(0)} ms, ${under(typed)} of ${KEYSTROKES} under 16 ms (goal median ≤ ${GOALS.keystrokeMedianMs})`,
-    );
-    console.log(
-      `    its deletion (back to all ${BIG}): median ${median(erased) === 0 ? "<16" : median(erased).toFixed(0)} ms, worst ${Math.max(...erased).toFixed(0)} ms`,
-    );
-
-    // A phone has no pointer hovering over the rows as they pass.
-    await page.mouse.move(200, 20);
-    for (const pass of ["first pass", "second pass"]) {
-      await page.evaluate(() => {
-        const list = document.querySelector<HTMLElement>(".vk-virtual-list");
-        if (list) list.scrollTop = 0;
-      });
-      await page.waitForTimeout(500);
-      const { result: flung, long } = await withLongFrames(page, () => fling(page));
-      const over = flung.frames.filter((f) => f > MISSED_FRAME_MS).length;
+    if (runs("typing")) {
+      const { typed, erased } = await keystrokes(page);
+      const under = (values: number[]) => values.filter((v) => v === 0).length;
+      const show = (values: number[]) => values.map((v) => (v === 0 ? "<16" : v.toFixed(0))).join(", ");
+      console.log(`(b) one "a" typed into Search over ${BIG}: ${show(typed)} ms`);
       console.log(
-        `(d) fling top to bottom (${(flung.height / 1e6).toFixed(2)} M px in ${FLING_MS} ms), ${pass}: ${flung.frames.length} frames, ${over} over 16 ms, p95 ${percentile(flung.frames, 95).toFixed(1)} ms, worst ${Math.max(...flung.frames).toFixed(1)} ms (goal p95 ≤ ${GOALS.frameP95Ms}, worst ≤ ${GOALS.frameWorstMs})`,
+        `    median ${median(typed) === 0 ? "<16" : median(typed).toFixed(0)} ms, worst ${Math.max(...typed).toFixed(0)} ms, ${under(typed)} of ${KEYSTROKES} under 16 ms (goal median ≤ ${GOALS.keystrokeMedianMs})`,
+      );
+      console.log(
+        `    its deletion (back to all ${BIG}): median ${median(erased) === 0 ? "<16" : median(erased).toFixed(0)} ms, worst ${Math.max(...erased).toFixed(0)} ms`,
+      );
+    }
+
+    if (runs("scroll")) {
+      // A phone has no pointer hovering over the rows as they pass.
+      await page.mouse.move(200, 20);
+      for (const pass of ["first pass", "second pass"]) {
+        await page.evaluate(() => {
+          const list = document.querySelector<HTMLElement>(".vk-virtual-list");
+          if (list) list.scrollTop = 0;
+        });
+        await page.waitForTimeout(500);
+        const { result: flung, long } = await withLongFrames(page, () => fling(page));
+        const over = flung.frames.filter((f) => f > MISSED_FRAME_MS).length;
+        console.log(
+          `(d) fling top to bottom (${(flung.height / 1e6).toFixed(2)} M px in ${FLING_MS} ms), ${pass}: ${flung.frames.length} frames, ${over} over 16 ms, p95 ${percentile(flung.frames, 95).toFixed(1)} ms, worst ${Math.max(...flung.frames).toFixed(1)} ms (goal p95 ≤ ${GOALS.frameP95Ms}, worst ≤ ${GOALS.frameWorstMs})`,
+        );
+        console.log(`    ${longFrameLine(long)}`);
+      }
+      const afterFling = await domNodes(page);
+      console.log(`    nodes at the bottom: ${afterFling.nodes}`);
+      const { result: paced, long } = await withLongFrames(page, () => steadyScroll(page, PHONE_FLING_PX_S));
+      console.log(
+        `(e) a steady ${PHONE_FLING_PX_S} px/s scroll for ${STEADY_MS} ms: ${paced.length} frames, ${paced.filter((f) => f > MISSED_FRAME_MS).length} over 16 ms, p95 ${percentile(paced, 95).toFixed(1)} ms, worst ${Math.max(...paced).toFixed(1)} ms (goal p95 ≤ ${GOALS.frameP95Ms})`,
       );
       console.log(`    ${longFrameLine(long)}`);
     }
-    const afterFling = await domNodes(page);
-    console.log(`    nodes at the bottom: ${afterFling.nodes}`);
-    const { result: paced, long } = await withLongFrames(page, () => steadyScroll(page, PHONE_FLING_PX_S));
-    console.log(
-      `(e) a steady ${PHONE_FLING_PX_S} px/s scroll for ${STEADY_MS} ms: ${paced.length} frames, ${paced.filter((f) => f > MISSED_FRAME_MS).length} over 16 ms, p95 ${percentile(paced, 95).toFixed(1)} ms, worst ${Math.max(...paced).toFixed(1)} ms (goal p95 ≤ ${GOALS.frameP95Ms})`,
-    );
-    console.log(`    ${longFrameLine(long)}`);
 
     await page.evaluate(() => {
       const list = document.querySelector<HTMLElement>(".vk-virtual-list");
       if (list) list.scrollTop = 0;
     });
     await page.waitForTimeout(1000);
-    await changeFigures(page, "lock", LOCK_RUNS);
-    await changeFigures(page, "remove", REMOVAL_RUNS);
+    if (runs("change")) {
+      await changeFigures(page, "lock", LOCK_RUNS);
+      await changeFigures(page, "remove", REMOVAL_RUNS);
+    }
 
     await page.waitForTimeout(500);
+    if (!runs("pdf")) return;
     await page.locator('button[aria-label^="Details of "]').first().click();
     await page.getByRole("button", { name: "Download Details" }).waitFor();
     const first = await summaryPdf(page);
