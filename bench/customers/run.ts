@@ -53,6 +53,11 @@ const ROOT = path.resolve(import.meta.dirname, "../..");
  */
 const ONLY = new Set((process.env.BENCH_ONLY ?? "").split(",").filter(Boolean));
 const runs = (part: string) => ONLY.size === 0 || ONLY.has(part);
+/**
+ * `BENCH_PROFILE=dir` keeps a trace of each scroll run there (open it in DevTools' Performance panel), from an unminified
+ * build so the functions keep their names; its figures are then not the ones to report.
+ */
+const PROFILE_DIR = process.env.BENCH_PROFILE;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -448,11 +453,29 @@ interface LongFrame {
   topScript: string;
 }
 
-/** Runs `run` while the page's long-animation-frame entries are kept; returns both. */
+/** Runs `run` while the page's long-animation-frame entries are kept (and traced, when asked). */
 async function withLongFrames<T>(
   page: Page,
   run: () => Promise<T>,
+  name: string,
 ): Promise<{ result: T; long: LongFrame[] }> {
+  if (PROFILE_DIR) {
+    fs.mkdirSync(PROFILE_DIR, { recursive: true });
+    const browser = page.context().browser() as Browser;
+    await browser.startTracing(page, {
+      path: path.join(PROFILE_DIR, `${name}.json`),
+      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink"],
+    });
+    try {
+      return await longFramesOf(page, run);
+    } finally {
+      await browser.stopTracing();
+    }
+  }
+  return longFramesOf(page, run);
+}
+
+async function longFramesOf<T>(page: Page, run: () => Promise<T>): Promise<{ result: T; long: LongFrame[] }> {
   await page.evaluate(() => {
     interface Entry extends PerformanceEntry {
       renderStart: number;
@@ -635,7 +658,11 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   let service: Awaited<ReturnType<typeof startService>> | undefined;
   try {
-    await build({ root: ROOT, logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
+    await build({
+      root: ROOT,
+      logLevel: "warn",
+      build: { outDir: appDir, emptyOutDir: true, minify: !PROFILE_DIR },
+    });
     service = await startService(appDir, mediaRoot);
     const { origin, retailers } = service;
     console.log(`Customer list, CPU ${CPU_SLOWDOWN}x slower; service on ${origin}`);
@@ -703,7 +730,11 @@ async function main(): Promise<void> {
           if (list) list.scrollTop = 0;
         });
         await page.waitForTimeout(500);
-        const { result: flung, long } = await withLongFrames(page, () => fling(page));
+        const { result: flung, long } = await withLongFrames(
+          page,
+          () => fling(page),
+          `fling-${pass.replace(" ", "-")}`,
+        );
         const over = flung.frames.filter((f) => f > MISSED_FRAME_MS).length;
         console.log(
           `(d) fling top to bottom (${(flung.height / 1e6).toFixed(2)} M px in ${FLING_MS} ms), ${pass}: ${flung.frames.length} frames, ${over} over 16 ms, p95 ${percentile(flung.frames, 95).toFixed(1)} ms, worst ${Math.max(...flung.frames).toFixed(1)} ms (goal p95 ≤ ${GOALS.frameP95Ms}, worst ≤ ${GOALS.frameWorstMs})`,
@@ -712,7 +743,11 @@ async function main(): Promise<void> {
       }
       const afterFling = await domNodes(page);
       console.log(`    nodes at the bottom: ${afterFling.nodes}`);
-      const { result: paced, long } = await withLongFrames(page, () => steadyScroll(page, PHONE_FLING_PX_S));
+      const { result: paced, long } = await withLongFrames(
+        page,
+        () => steadyScroll(page, PHONE_FLING_PX_S),
+        "steady",
+      );
       console.log(
         `(e) a steady ${PHONE_FLING_PX_S} px/s scroll for ${STEADY_MS} ms: ${paced.length} frames, ${paced.filter((f) => f > MISSED_FRAME_MS).length} over 16 ms, p95 ${percentile(paced, 95).toFixed(1)} ms, worst ${Math.max(...paced).toFixed(1)} ms (goal p95 ≤ ${GOALS.frameP95Ms})`,
       );

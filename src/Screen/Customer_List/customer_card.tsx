@@ -1,3 +1,4 @@
+import { observer } from "mobx-react-lite";
 import { Fragment, useState } from "react";
 import { buildInfoRow } from "../../Constant/widget_constant";
 import type { PlainKey } from "../../i18n/catalogue";
@@ -43,8 +44,10 @@ export interface CustomerCardProps {
 /**
  * One enrolled phone: the two photos, then the panel in the lock state's colour with the details, the bin
  * and the lock switch. A phone without IMEI1 cannot be named to the service, so its switch and bin are off.
+ * It redraws for a new record or a new language, not whenever the list does.
  */
-export function CustomerCard({ device, onOpen, onCommand, onDelete, onPhotoFailed }: CustomerCardProps) {
+export const CustomerCard = observer(function CustomerCard(props: CustomerCardProps) {
+  const { device, onOpen, onCommand, onDelete, onPhotoFailed } = props;
   const [, setRedraws] = useState(0);
   const look = lockLook(device);
   const identified = Boolean(device.IMEI1);
@@ -124,7 +127,7 @@ export function CustomerCard({ device, onOpen, onCommand, onDelete, onPhotoFaile
       </div>
     </article>
   );
-}
+});
 
 /** The card's outline while the list flies past it: the photo boxes and the panel in its colour, the name. */
 export function CustomerCardPlaceholder({ device }: { device: DeviceModel }) {
