@@ -59,6 +59,12 @@ export function FixedList<T>(props: VirtualListProps<T>) {
   const [motion, setMotion] = useState<Motion>(AT_REST);
   const drawnMotion = useRef(motion);
   const rest = useRef<TimerHandle | undefined>(undefined);
+  // One timer for a whole movement, not one per scroll step: it looks again when it comes early.
+  const settle = () => {
+    const still = last.current.at + REST_MS - clock.now();
+    rest.current = still > 0 ? clock.setTimeout(settle, still) : undefined;
+    if (still <= 0) setMotion((moving) => ({ ...moving, flying: false, resting: true }));
+  };
 
   const view = rowsInView(offset.current, height, rowHeight, count);
   const near = around(view, overscan, count);
@@ -89,8 +95,10 @@ export function FixedList<T>(props: VirtualListProps<T>) {
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const top = event.currentTarget.scrollTop;
-    const at = event.timeStamp;
-    const speed = Math.abs(top - last.current.offset) / Math.max(1, at - last.current.at);
+    const at = clock.now();
+    // A scroll step comes once a frame at most: after a pause the first step still moved within about one.
+    const speed =
+      Math.abs(top - last.current.offset) / Math.min(Math.max(1, at - last.current.at), 2 * FRAME_MS);
     const downwards = top >= last.current.offset;
     last.current = { offset: top, at };
     const before = rowsInView(offset.current, height, rowHeight, count);
@@ -101,11 +109,7 @@ export function FixedList<T>(props: VirtualListProps<T>) {
     const was = drawnMotion.current;
     const shown = was.drawn ?? around(before, overscan, count);
 
-    if (rest.current) clock.clear(rest.current);
-    rest.current = clock.setTimeout(() => {
-      rest.current = undefined;
-      setMotion((moving) => ({ ...moving, flying: false, resting: true }));
-    }, REST_MS);
+    rest.current ??= clock.setTimeout(settle, REST_MS);
 
     const next: Motion = { drawn: shown, flying, resting: false, downwards };
     // Drawn before this frame is painted: a row in view that is not drawn yet, the light rows as they move.
@@ -162,9 +166,10 @@ export function FixedList<T>(props: VirtualListProps<T>) {
         ))}
         {light &&
           renderPlaceholder &&
-          lightRows(view, Math.ceil(height / rowHeight) + 1).map(([slot, index]) => (
+          rowsOf(view).map((index, place) => (
             <li
-              key={slot}
+              // biome-ignore lint/suspicious/noArrayIndexKey: by place in the view; in a fling each frame shows other rows, and each place's elements take the next one.
+              key={place}
               className="vk-virtual-row vk-virtual-light"
               aria-hidden="true"
               style={{ height: rowHeight, transform: `translateY(${index * rowHeight}px)` }}
@@ -177,10 +182,9 @@ export function FixedList<T>(props: VirtualListProps<T>) {
   );
 }
 
-/** The rows in view, each at the light slot of its index, so a slot's elements follow the rows it shows. */
-function lightRows(view: Rows, slots: number): [slot: number, index: number][] {
-  const rows: [number, number][] = [];
-  for (let index = view.from; index < view.to; index++) rows.push([index % slots, index]);
+function rowsOf({ from, to }: Rows): number[] {
+  const rows: number[] = [];
+  for (let index = from; index < to; index++) rows.push(index);
   return rows;
 }
 

@@ -1,6 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { Fragment, useState } from "react";
-import { buildInfoRow } from "../../Constant/widget_constant";
+import { useState } from "react";
 import type { PlainKey } from "../../i18n/catalogue";
 import { formatDay } from "../../i18n/formats";
 import { t } from "../../i18n/runtime";
@@ -24,6 +23,16 @@ const INFO_ROWS: [PlainKey, TextField, Absent][] = [
   ["customers.imei2", "IMEI2", "customers.unknown"],
   ["customers.expiry", "agreement_date", "customers.notAvailable"],
 ];
+
+/** Between a detail's label and its value, about as wide as the gap the app's info rows leave. */
+const LABEL_GAP = "\u2005";
+
+/** The detail lines, one per row: the label (after the icon's space) and the value. */
+function detailLines(device: DeviceModel): string {
+  return INFO_ROWS.map(
+    ([label, field, absent]) => ` ${t(label)}${LABEL_GAP}${shownValue(device, field, absent)}`,
+  ).join("\n");
+}
 
 function shownValue(device: DeviceModel, field: TextField, absent: Absent): string {
   const value = device[field];
@@ -102,11 +111,9 @@ export const CustomerCard = observer(function CustomerCard(props: CustomerCardPr
             onClick={() => onDelete(device)}
           />
         </div>
-        {INFO_ROWS.map(([label, field, absent]) => (
-          <Fragment key={label}>
-            {buildInfoRow(ICON_SPACE, t(label), shownValue(device, field, absent))}
-          </Fragment>
-        ))}
+        {/* The six detail lines are one text: the card is drawn anew for each record shown, and every
+            element of it counts when a list scrolls past thousands. */}
+        <p className="cl-info">{detailLines(device)}</p>
         <fieldset className="cl-switch" aria-label={t("customers.lockState")} disabled={!identified}>
           {SEGMENTS.map((segment, index) => {
             const selected = look.segment === index;
@@ -143,6 +150,3 @@ export function CustomerCardPlaceholder({ device }: { device: DeviceModel }) {
     </div>
   );
 }
-
-/** The icon's place in a detail row; the style sheet draws the panel's icons in one picture over them. */
-const ICON_SPACE = <span className="cl-icon" />;

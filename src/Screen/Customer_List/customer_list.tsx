@@ -110,6 +110,7 @@ export const CustomerList = observer(function CustomerList() {
         items={waiting ? NONE : shown}
         rowHeight={CARD_ROW_HEIGHT}
         label={t("customers.list")}
+        className="cl-list"
         onRefresh={_refresh}
         recycleRows
         renderPlaceholder={renderPlaceholder}
