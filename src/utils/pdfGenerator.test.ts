@@ -92,10 +92,18 @@ function fixedClock(): Clock {
   };
 }
 
-async function generate(record = device()): Promise<{ path: string; bytes: Uint8Array }> {
-  const file = await new PDFGenerator().generateAndSavePdf(record);
+async function generate(record = device(), drawn?: Uint8Array): Promise<{ path: string; bytes: Uint8Array }> {
+  const file = await new PDFGenerator().generateAndSavePdf(record, drawn);
   if (!file) throw new Error(`no file; log: ${platform.logs.join(" | ")}`);
   return { path: file.path, bytes: await platform.files.readBytes(file.path) };
+}
+
+/** The document without its creation time and identifier, which differ from one writing to the next. */
+function withoutStamps(bytes: Uint8Array): string {
+  return Buffer.from(bytes)
+    .toString("latin1")
+    .replace(/\/CreationDate \(D:[^)]*\)/g, "")
+    .replace(/\/ID \[<[0-9a-f]*> <[0-9a-f]*>\]/gi, "");
 }
 
 describe("generateAndSavePdf", () => {
@@ -213,6 +221,12 @@ describe("prepareAgreement", () => {
     const { bytes } = await generate();
     expect(server.requests.map((request) => request.url).slice(ahead.length)).toEqual(["/uploads/hirer.png"]);
     expect(await imageSizes(bytes)).toEqual(["300x100", "200x80"]);
+    // Right after the upload the agreement takes the signature as drawn: the same bytes as the stored copy
+    // (the service keeps them as sent), so the same document, and nothing is asked for.
+    const asked = server.requests.length;
+    const drawn = await generate(device(), hirerSignature);
+    expect(server.requests.slice(asked)).toEqual([]);
+    expect(withoutStamps(drawn.bytes)).toBe(withoutStamps(bytes));
     // A file that could not be had ahead is asked for again by the document.
     auth.currentRetailer = retailer({ signature: "uploads/missing.png" });
     await prepareAgreement(auth.currentRetailer);
