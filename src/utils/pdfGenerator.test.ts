@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { when } from "mobx";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { encodePng } from "../../server/lib/png";
 import { AuthController } from "../controllers/authmanager";
 import { DeviceModel } from "../model/device_model";
@@ -96,14 +96,6 @@ async function generate(record = device(), drawn?: Uint8Array): Promise<{ path: 
   const file = await new PDFGenerator().generateAndSavePdf(record, drawn);
   if (!file) throw new Error(`no file; log: ${platform.logs.join(" | ")}`);
   return { path: file.path, bytes: await platform.files.readBytes(file.path) };
-}
-
-/** The document without its creation time and identifier, which differ from one writing to the next. */
-function withoutStamps(bytes: Uint8Array): string {
-  return Buffer.from(bytes)
-    .toString("latin1")
-    .replace(/\/CreationDate \(D:[^)]*\)/g, "")
-    .replace(/\/ID \[<[0-9a-f]*> <[0-9a-f]*>\]/gi, "");
 }
 
 describe("generateAndSavePdf", () => {
@@ -209,6 +201,9 @@ describe("generateAndSavePdf", () => {
 
 describe("prepareAgreement", () => {
   it("fetches the writer's fonts, the logo and the owner's signature ahead: the agreement fetches only the hirer's", async () => {
+    // The writer stamps each document with the time of day, which would tell two otherwise equal ones apart.
+    vi.useFakeTimers({ toFake: ["Date"], now: NOW });
+    onTestFinished(() => void vi.useRealTimers());
     await prepareAgreement(retailer());
     const ahead = server.requests.map((request) => request.url).sort();
     expect(ahead).toEqual([
@@ -226,7 +221,7 @@ describe("prepareAgreement", () => {
     const asked = server.requests.length;
     const drawn = await generate(device(), hirerSignature);
     expect(server.requests.slice(asked)).toEqual([]);
-    expect(withoutStamps(drawn.bytes)).toBe(withoutStamps(bytes));
+    expect(Buffer.from(drawn.bytes).equals(Buffer.from(bytes))).toBe(true);
     // A file that could not be had ahead is asked for again by the document.
     auth.currentRetailer = retailer({ signature: "uploads/missing.png" });
     await prepareAgreement(auth.currentRetailer);
