@@ -40,7 +40,9 @@ const AT_REST: Motion = { drawn: undefined, flying: false, resting: true, landin
  * The list for rows of one fixed height. Which rows to draw is arithmetic on the offset, and a scroll step
  * that brings no new row into view draws nothing. While it flies, the rows in view are drawn the light way
  * in a layer over the full drawings, which stay as they were; once it slows down, the rows in view are drawn
- * in full at once and those beyond its edges one per frame.
+ * in full one per frame, each light until its turn, and then those beyond its edges. At slower speeds a row
+ * comes into view drawn already: it was drawn, and laid out, a few frames before, one piece of work between
+ * two frames at a time.
  */
 export function FixedList<T>(props: VirtualListProps<T>) {
   const {
