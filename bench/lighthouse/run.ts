@@ -92,6 +92,8 @@ function line(name: string, f: Figures): string {
 async function coldRuns(port: number, urls: readonly string[]): Promise<Medians[]> {
   const flags: Flags = { port, output: "json", logLevel: "error", onlyCategories: ["performance"] };
   const runs: Figures[][] = urls.map(() => []);
+  // Warms the browser and the disk cache, not the pages: the first run after the browser's start is slower.
+  for (const url of urls) await lighthouse(url, flags);
   for (let i = 0; i < RUNS; i++) {
     for (const [at, url] of urls.entries()) {
       const result = await lighthouse(url, flags);
@@ -237,7 +239,7 @@ function verdict(app: Figures, floor: Figures): string {
       app.lcpMs <= GOALS.lcpRatio * floor.lcpMs,
     ],
     [
-      `JS ≤ ${GOALS.jsRatio}× floor (${(app.jsBytes / floor.jsBytes).toFixed(2)}×)`,
+      `JS ≤ ${GOALS.jsRatio}× floor (${(app.jsBytes / floor.jsBytes).toFixed(3)}×)`,
       app.jsBytes <= GOALS.jsRatio * floor.jsBytes,
     ],
     [`CLS ≤ ${GOALS.cls}`, app.cls <= GOALS.cls],
