@@ -23,7 +23,9 @@ import { freshDatabase, startCluster } from "../../server/testing/postgres";
 // service, so the ratio shows what the service's own work costs; on SQLite in this process, then on
 // PostgreSQL with one and two service processes. BENCH_POSTGRES_URL names a server to use (a superuser's
 // address); without it a throwaway one is started. BENCH_ENGINE=sqlite or postgres runs one of the two.
+// BENCH_WORKERS: the load's threads.
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const workers = Number(process.env.BENCH_WORKERS ?? 2);
 const duration = Number(process.env.BENCH_SECONDS ?? 10);
 const mediaKey = "the-benchmark's-media-key-of-32-characters";
 
@@ -34,7 +36,7 @@ async function measure(
   load: { connections?: number; duration?: number; setupClient?: string } = {},
 ) {
   // The load runs in worker threads, so it does not share the event loop with the service it measures.
-  const r = await autocannon({ url, connections, duration, headers, workers: 2, ...load });
+  const r = await autocannon({ url, connections, duration, headers, workers, ...load });
   if (r.non2xx > 0 || r.errors > 0)
     throw new Error(`${label}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
   console.log(
@@ -229,7 +231,7 @@ async function mediaBesideSignIns(origin: string, signedPhoto: string) {
     body: JSON.stringify({ phone: "9111111111", password: "bench" }),
     connections: 100,
     duration: light.duration + 2,
-    workers: 2,
+    workers,
   });
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const busy = await measure("photo, 100 sign-ins at once", `${origin}/${signedPhoto}`, {}, light);
