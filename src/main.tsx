@@ -9,6 +9,7 @@ import { navigation } from "./platform/navigation";
 import { platformPlugins, registerPlugins } from "./platform/plugins";
 import { listenLoadFailures } from "./platform/retrying_import";
 import { registerServiceWorker } from "./platform/service_worker";
+import { tempFilesOutlastThePage } from "./platform/temp_directory";
 import { to } from "./routes";
 
 await registerPlugins(platformPlugins);
@@ -29,10 +30,13 @@ if (root) {
 // After the first screen: the offline worker, and a reload into a new version when this one lost its files.
 registerServiceWorker();
 listenLoadFailures((failure) => void recoverFromLoadFailure(failure));
-// Documents left by a run that ended without a sign-out; their clean-up waits for the first screen.
-afterFirstFrame(() => {
-  import("./utils/temp_files").then(
-    (module) => module.removeDocuments(),
-    () => undefined,
-  );
-});
+// Documents left by a run that ended without a sign-out; their clean-up waits for the first screen. A page
+// on the web starts with none, so its first screen fetches no files code for it.
+if (tempFilesOutlastThePage()) {
+  afterFirstFrame(() => {
+    import("./utils/temp_files").then(
+      (module) => module.removeDocuments(),
+      () => undefined,
+    );
+  });
+}

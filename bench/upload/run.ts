@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { request as apiRequest, type Browser, chromium, type Page } from "@playwright/test";
+import { request as apiRequest, type Browser, chromium, type Page, type Request } from "@playwright/test";
 import { build } from "vite";
 import { Onboarding, PHOTO_SLOTS, PRODUCT } from "../../e2e/onboarding_flow";
 import { demo, startService } from "../../e2e/service";
@@ -82,6 +82,8 @@ interface Run {
   toQrMs: number;
   redraws: number;
   cameraBytes: number[];
+  /** What the page asked for between the upload's answer and the QR screen, by path. */
+  afterAnswer: string[];
 }
 
 async function oneRun(browser: Browser, baseURL: string, n: number): Promise<Run> {
@@ -144,7 +146,17 @@ async function oneRun(browser: Browser, baseURL: string, n: number): Promise<Run
     await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
 
     const sent = page.waitForRequest((r) => r.url().endsWith("/api/store-retailer-device"));
-    const answered = page.waitForResponse((r) => r.url().endsWith("/api/store-retailer-device"));
+    let isAnswered = false;
+    const afterAnswer: string[] = [];
+    const onRequest = (r: Request) => {
+      if (isAnswered) afterAnswer.push(new URL(r.url()).pathname);
+    };
+    page.on("request", onRequest);
+    const answered = page.waitForResponse((r) => {
+      const upload = r.url().endsWith("/api/store-retailer-device");
+      isAnswered ||= upload;
+      return upload;
+    });
     const start = Date.now();
     await onboarding.submit.click();
     const request = await sent;
@@ -152,6 +164,7 @@ async function oneRun(browser: Browser, baseURL: string, n: number): Promise<Run
     const uploadMs = Date.now() - start;
     await onboarding.qrTitle.waitFor({ timeout: 120_000 });
     const toQrMs = Date.now() - start;
+    page.off("request", onRequest);
     if (response.status() !== 201) throw new Error(`the upload was answered ${response.status()}`);
     const body = request.postDataBuffer() ?? Buffer.alloc(0);
     const redraws = await page.evaluate(
@@ -164,6 +177,7 @@ async function oneRun(browser: Browser, baseURL: string, n: number): Promise<Run
       toQrMs,
       redraws,
       cameraBytes,
+      afterAnswer,
     };
   } finally {
     await api.dispose();
@@ -191,7 +205,8 @@ async function main(): Promise<void> {
           .map(([name, bytes]) => `${name} ${kb(bytes)}`)
           .join(", ")}; body ${kb(run.bodyBytes)}; answer after ${(run.uploadMs / 1000).toFixed(1)} s, ` +
           `QR after ${(run.toQrMs / 1000).toFixed(1)} s (the answer's 201 → QR shown ` +
-          `${((run.toQrMs - run.uploadMs) / 1000).toFixed(2)} s, goal ≤ ${QR_AFTER_ANSWER_GOAL_S}); ` +
+          `${((run.toQrMs - run.uploadMs) / 1000).toFixed(2)} s, goal ≤ ${QR_AFTER_ANSWER_GOAL_S}; ` +
+          `fetched after the answer: ${run.afterAnswer.join(", ") || "nothing"}); ` +
           `progress text redrawn ${run.redraws} times ` +
           `(${(run.redraws / (run.uploadMs / 1000)).toFixed(1)}/s)`,
       );

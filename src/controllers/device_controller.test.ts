@@ -12,12 +12,14 @@ import { setAssetBase } from "../platform/assets";
 import { setClock } from "../platform/clock";
 import { type LocalFile, setFiles } from "../platform/files";
 import { MemoryFiles } from "../platform/files_memory";
+import { type Http, setHttp } from "../platform/http";
 import { navigation, overlay, route } from "../platform/navigation";
 import { noticeBoard } from "../platform/notices";
 import { put } from "../platform/registry";
 import { type SignatureStroke, setSignatureRenderer } from "../platform/signaturePad";
 import { settings } from "../settings";
 import { parseMultipart } from "../test-support/multipart";
+import { imageSizes } from "../test-support/pdf_reading";
 import { type RecordingServer, refusedOrigin, startRecordingServer } from "../test-support/recording_server";
 import { openedString, storeSealed } from "../test-support/sealed_store";
 import { platform, type TestPlatform } from "../test-support/test_platform";
@@ -209,8 +211,19 @@ describe("against the reference service", () => {
       () => device.preparingAgreement,
       (value) => preparing.push([value, navigation.top?.name]),
     );
+    // The agreement takes the signature as drawn: nothing is fetched from the media files.
+    const fetched: string[] = [];
+    const inner: Http = setHttp({
+      send: (request) => inner.send(request),
+      sendForBytes: (request) => {
+        fetched.push(request.url);
+        return inner.sendForBytes(request);
+      },
+    });
+    onTestFinished(() => void setHttp(inner));
     await device.onboardDevice();
     stop();
+    expect(fetched).toEqual([]);
     expect(preparing).toEqual([
       [true, "RetailorHomePage"],
       [false, "QrCodeProv"],
@@ -225,11 +238,9 @@ describe("against the reference service", () => {
     const agreement = device.agreementFile;
     if (!agreement) throw new Error(`no agreement; log: ${platform.logs.join(" | ")}`);
     expect(agreement.path).toMatch(/^\/cache\/agreement_\d+\.pdf$/);
-    expect(
-      Buffer.from(await platform.files.readBytes(agreement.path))
-        .subarray(0, 5)
-        .toString(),
-    ).toBe("%PDF-");
+    const written = await platform.files.readBytes(agreement.path);
+    expect(Buffer.from(written).subarray(0, 5).toString()).toBe("%PDF-");
+    expect(imageSizes(written)).toContain("300x100");
 
     expect(navigation.stack.map((route) => route.name)).toEqual(["QrCodeProv"]);
     // The photos and the signature went up with the record; only the agreement stays on the phone, beside

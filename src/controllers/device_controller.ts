@@ -322,7 +322,7 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
     return withBusy(this, async () => {
       try {
         const device = this._formRecord();
-        await this._saveSignature();
+        const signature = await this._saveSignature();
         this.draft.setUploadOutcomeUnknown(false);
         this.uploadProgress.reset();
         const response = await ApiHelper.addDevice(
@@ -355,7 +355,9 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
         const data = dataOf(answer.body);
         this._setDevices([...this.devices, DeviceModel.fromJson(data)]);
         const { PDFGenerator } = await loadPdfGenerator();
-        this._setAgreementFile(await new PDFGenerator().generateAndSavePdf(DeviceModel.fromJson(data)));
+        this._setAgreementFile(
+          await new PDFGenerator().generateAndSavePdf(DeviceModel.fromJson(data), signature),
+        );
         await this._removeUploadedFiles();
         await navigation.fetchScreen("QrCodeProv");
         navigation.replaceAll(to("QrCodeProv"));
@@ -385,12 +387,16 @@ export class DeviceController extends FORM.Base implements Controller, BusyContr
     });
   }
 
-  /** Writes the pad's drawing as "/signature.png" in the temporary directory; an empty pad writes nothing. */
-  async _saveSignature(): Promise<void> {
-    if (this.signatureController.isEmpty) return;
+  /**
+   * Writes the pad's drawing as "/signature.png" in the temporary directory and yields its bytes, which the
+   * service keeps as they are; an empty pad writes nothing.
+   */
+  async _saveSignature(): Promise<Uint8Array | undefined> {
+    if (this.signatureController.isEmpty) return undefined;
     const bytes = await this.signatureController.toPngBytes();
-    if (!bytes || bytes.length === 0) return;
+    if (!bytes || bytes.length === 0) return undefined;
     this._setSignatureFile(await files.writeBytes(await tempPath("signature.png"), bytes));
+    return bytes;
   }
 
   /**

@@ -8,21 +8,32 @@ const KEPT_IMAGES = 300;
  * copy in memory for the session: an object URL per stored path, whatever the signature of the address.
  * A failed load is not kept, so the next showing tries again.
  */
-const kept = new Map<string, Promise<string | null>>();
+const kept = new Map<string, Promise<Kept | null>>();
+
+interface Kept {
+  url: string;
+  blob: Blob;
+}
 
 const pathOf = (address: string) => address.split("?")[0] ?? address;
 
-async function load(address: string): Promise<string | null> {
+async function load(address: string): Promise<Kept | null> {
   try {
     const response = await fetch(address);
-    return response.ok ? URL.createObjectURL(await response.blob()) : null;
+    if (!response.ok) return null;
+    const blob = await response.blob();
+    return { url: URL.createObjectURL(blob), blob };
   } catch {
     return null;
   }
 }
 
 /** The object URL of the photo at `address`, fetched once per session; null when it cannot be had. */
-export function mediaImage(address: string): Promise<string | null> {
+export async function mediaImage(address: string): Promise<string | null> {
+  return (await keptEntry(address))?.url ?? null;
+}
+
+function keptEntry(address: string): Promise<Kept | null> {
   const key = pathOf(address);
   const known = kept.get(key);
   if (known) {
@@ -33,20 +44,29 @@ export function mediaImage(address: string): Promise<string | null> {
   }
   const entry = load(address);
   kept.set(key, entry);
-  void entry.then((url) => {
-    if (url === null && kept.get(key) === entry) kept.delete(key);
+  void entry.then((held) => {
+    if (held === null && kept.get(key) === entry) kept.delete(key);
   });
   for (const [oldKey, old] of kept) {
     if (kept.size <= KEPT_IMAGES) break;
     kept.delete(oldKey);
-    void old.then((url) => url && URL.revokeObjectURL(url));
+    void old.then((held) => held && URL.revokeObjectURL(held.url));
   }
   return entry;
 }
 
+/**
+ * The bytes of the photo at `address` as fetched, when this session holds it or is fetching it for a tile;
+ * undefined otherwise. Nothing is fetched for it.
+ */
+export async function heldMediaBytes(address: string): Promise<Uint8Array | undefined> {
+  const held = await kept.get(pathOf(address));
+  return held ? new Uint8Array(await held.blob.arrayBuffer()) : undefined;
+}
+
 /** Drops every kept photo (sign-out: the next account on this phone sees none of them). */
 export function forgetMediaImages(): void {
-  for (const entry of kept.values()) void entry.then((url) => url && URL.revokeObjectURL(url));
+  for (const entry of kept.values()) void entry.then((held) => held && URL.revokeObjectURL(held.url));
   kept.clear();
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { when } from "mobx";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { encodePng } from "../../server/lib/png";
 import { AuthController } from "../controllers/authmanager";
 import { DeviceModel } from "../model/device_model";
@@ -92,8 +92,8 @@ function fixedClock(): Clock {
   };
 }
 
-async function generate(record = device()): Promise<{ path: string; bytes: Uint8Array }> {
-  const file = await new PDFGenerator().generateAndSavePdf(record);
+async function generate(record = device(), drawn?: Uint8Array): Promise<{ path: string; bytes: Uint8Array }> {
+  const file = await new PDFGenerator().generateAndSavePdf(record, drawn);
   if (!file) throw new Error(`no file; log: ${platform.logs.join(" | ")}`);
   return { path: file.path, bytes: await platform.files.readBytes(file.path) };
 }
@@ -201,6 +201,9 @@ describe("generateAndSavePdf", () => {
 
 describe("prepareAgreement", () => {
   it("fetches the writer's fonts, the logo and the owner's signature ahead: the agreement fetches only the hirer's", async () => {
+    // The writer stamps each document with the time of day, which would tell two otherwise equal ones apart.
+    vi.useFakeTimers({ toFake: ["Date"], now: NOW });
+    onTestFinished(() => void vi.useRealTimers());
     await prepareAgreement(retailer());
     const ahead = server.requests.map((request) => request.url).sort();
     expect(ahead).toEqual([
@@ -213,6 +216,12 @@ describe("prepareAgreement", () => {
     const { bytes } = await generate();
     expect(server.requests.map((request) => request.url).slice(ahead.length)).toEqual(["/uploads/hirer.png"]);
     expect(await imageSizes(bytes)).toEqual(["300x100", "200x80"]);
+    // Right after the upload the agreement takes the signature as drawn: the same bytes as the stored copy
+    // (the service keeps them as sent), so the same document, and nothing is asked for.
+    const asked = server.requests.length;
+    const drawn = await generate(device(), hirerSignature);
+    expect(server.requests.slice(asked)).toEqual([]);
+    expect(Buffer.from(drawn.bytes).equals(Buffer.from(bytes))).toBe(true);
     // A file that could not be had ahead is asked for again by the document.
     auth.currentRetailer = retailer({ signature: "uploads/missing.png" });
     await prepareAgreement(auth.currentRetailer);

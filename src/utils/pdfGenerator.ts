@@ -18,7 +18,7 @@ import {
   RECITALS,
   type Run,
 } from "./agreement_text";
-import { fetchLogoAhead, fetchMediaAhead, loadLogo, mediaImage, type PdfImage } from "./pdf_image";
+import { fetchLogoAhead, fetchMediaAhead, imageOf, loadLogo, mediaImage, type PdfImage } from "./pdf_image";
 import { a4Document, prepareWriter, savePdf } from "./pdf_writer";
 
 const SIGNATURE_BOX = { width: 140, height: 70 };
@@ -153,17 +153,19 @@ export class PDFGenerator {
   }
 
   /**
-   * The written file, or undefined when encoding or saving failed (logged). An unreadable logo, a record
-   * without an agreement date or no signed-in retailer is passed to the caller.
+   * The written file, or undefined when encoding or saving failed (logged). `drawn` is the hirer's signature
+   * as the app sent it with the record, taken instead of the stored copy, which has the same bytes: right
+   * after the upload the agreement then asks the service for nothing. An unreadable logo, a record without
+   * an agreement date or no signed-in retailer is passed to the caller.
    */
-  async generateAndSavePdf(device: DeviceModel): Promise<LocalFile | undefined> {
+  async generateAndSavePdf(device: DeviceModel, drawn?: Uint8Array): Promise<LocalFile | undefined> {
     const logo = await loadLogo();
     let images = { owner: logo, hirer: logo };
     try {
       const owner = this._owner();
       const [ownerImage, hirerImage] = await Promise.all([
         mediaImage(owner.signature, logo),
-        mediaImage(device.signature, logo),
+        this._hirerSignature(device, drawn, logo),
       ]);
       images = { owner: ownerImage, hirer: hirerImage };
     } catch (error) {
@@ -173,6 +175,16 @@ export class PDFGenerator {
 
     const content = agreementContent(device, this._owner(), this.hiringConditions, images);
     return savePdf(a4Document(content, images), "agreement_");
+  }
+
+  /** The drawn signature when the service kept one for the record, else the stored one (or the logo). */
+  private async _hirerSignature(
+    device: DeviceModel,
+    drawn: Uint8Array | undefined,
+    logo: PdfImage,
+  ): Promise<PdfImage> {
+    const held = drawn && device.signature !== undefined ? await imageOf(drawn) : undefined;
+    return held ?? mediaImage(device.signature, logo);
   }
 
   private _owner(): RetailerModel {

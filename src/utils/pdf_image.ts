@@ -2,6 +2,7 @@ import { assetUrl, getBytes } from "../platform/assets";
 import type { HttpBytesResponse } from "../platform/http";
 import { fetchHttp } from "../platform/http_fetch";
 import { inflateChunks } from "../platform/inflate";
+import { heldMediaBytes } from "../platform/mediaImages";
 import { settings } from "../settings";
 
 /** An image the writer can embed: PNG or JPEG bytes, handed over as they are, with the size in pixels. */
@@ -77,9 +78,24 @@ export function fetchMediaAhead(path: string | undefined): void {
   if (path !== undefined) void fetchAhead(settings.mediaBaseUrl + path, getBytes);
 }
 
+/** The logo once read, for the rest of the session: it is in every document that lacks an image. */
+let logo: { url: string; image: Promise<PdfImage> } | undefined;
+
 /** The packaged logo, which stands in for any image that cannot be had; fails when it cannot be read. */
-export async function loadLogo(): Promise<PdfImage> {
-  const answer = await fetchedOrNow(assetUrl(LOGO_ASSET), assetAnswer);
+export function loadLogo(): Promise<PdfImage> {
+  const url = assetUrl(LOGO_ASSET);
+  if (logo?.url === url) return logo.image;
+  const image = readLogo(url);
+  logo = { url, image };
+  // A failed read is tried again by the next document.
+  image.catch(() => {
+    if (logo?.image === image) logo = undefined;
+  });
+  return image;
+}
+
+async function readLogo(url: string): Promise<PdfImage> {
+  const answer = await fetchedOrNow(url, assetAnswer);
   if (answer.status < 200 || answer.status > 299)
     throw new Error(`Asset ${LOGO_ASSET} answered ${answer.status}`);
   const logo = await imageOf(answer.bytes);
@@ -88,12 +104,17 @@ export async function loadLogo(): Promise<PdfImage> {
 }
 
 /**
- * The image stored at `path` under the media address (a plain GET), or `fallback` when there is no path, the
- * answer is not 200, its body is empty or it is not an image. Fails when no answer arrives.
+ * The image stored at `path` under the media address, or `fallback` when there is no path, the answer is not
+ * 200, its body is empty or it is not an image. A photo the screen already shows is taken as it holds it;
+ * any other is asked for (a plain GET). Fails when no answer arrives.
  */
 export async function mediaImage(path: string | undefined, fallback: PdfImage): Promise<PdfImage> {
   if (path === undefined) return fallback;
-  const answer = await fetchedOrNow(settings.mediaBaseUrl + path, getBytes);
+  const url = settings.mediaBaseUrl + path;
+  const held = await heldMediaBytes(url);
+  const heldImage = held && (await imageOf(held));
+  if (heldImage) return heldImage;
+  const answer = await fetchedOrNow(url, getBytes);
   if (answer.status !== 200 || answer.bytes.length === 0) return fallback;
   return (await imageOf(answer.bytes)) ?? fallback;
 }

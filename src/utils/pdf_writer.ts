@@ -6,6 +6,7 @@ import { LogPrefix, logError, logLine } from "../platform/log";
 import { type LoadUse, retryingImport } from "../platform/retrying_import";
 import type { PdfImage } from "./pdf_image";
 import { INDIC_FONTS, type IndicScript, indicFontAssets, withIndicFonts } from "./pdf_scripts";
+import { keepWordLayouts } from "./pdf_word_layouts";
 
 const FONT_ASSETS = {
   normal: "assets/pdf/fonts/Roboto-Regular.ttf",
@@ -42,12 +43,14 @@ const parsedFonts = new Map<string, object>();
 
 const fontSource = (url: string): FontSource => parsedFonts.get(url) ?? url;
 
-/** Keeps the fonts `rendered` parsed from the files named in `fonts`. */
+/** Keeps the fonts `rendered` parsed from the files named in `fonts`, with the words they laid out. */
 function keepParsedFonts(rendered: RenderedDocument, fonts: Record<string, Record<string, string>>): void {
   for (const [family, styles] of Object.entries(fonts)) {
     for (const [style, url] of Object.entries(styles)) {
       const font = rendered.fontCache?.[family]?.[style]?.font;
-      if (typeof font === "object" && font !== null) parsedFonts.set(url, font);
+      if (typeof font !== "object" || font === null) continue;
+      keepWordLayouts(font);
+      parsedFonts.set(url, font);
     }
   }
 }

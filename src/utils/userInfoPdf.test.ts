@@ -4,6 +4,7 @@ import { encodePng } from "../../server/lib/png";
 import { DeviceModel } from "../model/device_model";
 import { setAssetBase } from "../platform/assets";
 import { setClock } from "../platform/clock";
+import { forgetMediaImages, mediaImage as tilePhoto } from "../platform/mediaImages";
 import { settings } from "../settings";
 import { packagedFile } from "../test-support/packaged_files";
 import {
@@ -100,6 +101,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  forgetMediaImages();
   settings.mediaBaseUrl = savedMedia;
   await server.close();
 });
@@ -155,6 +157,30 @@ describe("UserPDFGenerator.generateAndSavePdf", () => {
       ["/media/back.png", undefined],
       ["/media/live.png", undefined],
       ["/media/pan.png", undefined],
+    ]);
+  });
+
+  it("takes the photos the screen holds and the logo read before; asks only for a photo not held", async () => {
+    const held = ["media/front.png", "media/back.png", "media/live.png"];
+    await Promise.all(held.map((path) => tilePhoto(settings.mediaBaseUrl + path)));
+    for (let i = 0; i < 2; i++)
+      expect(imageSizes((await generate(customer({ adhar_card_back: "media/gone.png" }))).bytes)).toEqual([
+        "120x60",
+        LOGO,
+        LOGO,
+        "122x60",
+        "123x60",
+      ]);
+    const asked = server.requests.map((r) => r.url).filter((url) => !url.startsWith("/assets/pdf/"));
+    expect(asked.sort()).toEqual([
+      "/assets/icons/logo.png",
+      "/media/back.png",
+      "/media/front.png",
+      "/media/gone.png",
+      "/media/gone.png",
+      "/media/live.png",
+      "/media/pan.png",
+      "/media/pan.png",
     ]);
   });
 

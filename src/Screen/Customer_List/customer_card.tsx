@@ -1,5 +1,5 @@
-import { Fragment, useState } from "react";
-import { buildInfoRow } from "../../Constant/widget_constant";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
 import type { PlainKey } from "../../i18n/catalogue";
 import { formatDay } from "../../i18n/formats";
 import { t } from "../../i18n/runtime";
@@ -24,6 +24,16 @@ const INFO_ROWS: [PlainKey, TextField, Absent][] = [
   ["customers.expiry", "agreement_date", "customers.notAvailable"],
 ];
 
+/** Between a detail's label and its value, about as wide as the gap the app's info rows leave. */
+const LABEL_GAP = "\u2005";
+
+/** The detail lines, one per row: the label (after the icon's space) and the value. */
+function detailLines(device: DeviceModel): string {
+  return INFO_ROWS.map(
+    ([label, field, absent]) => ` ${t(label)}${LABEL_GAP}${shownValue(device, field, absent)}`,
+  ).join("\n");
+}
+
 function shownValue(device: DeviceModel, field: TextField, absent: Absent): string {
   const value = device[field];
   if (value === undefined || value === null) return t(absent);
@@ -43,8 +53,10 @@ export interface CustomerCardProps {
 /**
  * One enrolled phone: the two photos, then the panel in the lock state's colour with the details, the bin
  * and the lock switch. A phone without IMEI1 cannot be named to the service, so its switch and bin are off.
+ * It redraws for a new record or a new language, not whenever the list does.
  */
-export function CustomerCard({ device, onOpen, onCommand, onDelete, onPhotoFailed }: CustomerCardProps) {
+export const CustomerCard = observer(function CustomerCard(props: CustomerCardProps) {
+  const { device, onOpen, onCommand, onDelete, onPhotoFailed } = props;
   const [, setRedraws] = useState(0);
   const look = lockLook(device);
   const identified = Boolean(device.IMEI1);
@@ -99,11 +111,9 @@ export function CustomerCard({ device, onOpen, onCommand, onDelete, onPhotoFaile
             onClick={() => onDelete(device)}
           />
         </div>
-        {INFO_ROWS.map(([label, field, absent]) => (
-          <Fragment key={label}>
-            {buildInfoRow(ICON_SPACE, t(label), shownValue(device, field, absent))}
-          </Fragment>
-        ))}
+        {/* The six detail lines are one text: the card is drawn anew for each record shown, and every
+            element of it counts when a list scrolls past thousands. */}
+        <p className="cl-info">{detailLines(device)}</p>
         <fieldset className="cl-switch" aria-label={t("customers.lockState")} disabled={!identified}>
           {SEGMENTS.map((segment, index) => {
             const selected = look.segment === index;
@@ -124,7 +134,7 @@ export function CustomerCard({ device, onOpen, onCommand, onDelete, onPhotoFaile
       </div>
     </article>
   );
-}
+});
 
 /** The card's outline while the list flies past it: the photo boxes and the panel in its colour, the name. */
 export function CustomerCardPlaceholder({ device }: { device: DeviceModel }) {
@@ -140,6 +150,3 @@ export function CustomerCardPlaceholder({ device }: { device: DeviceModel }) {
     </div>
   );
 }
-
-/** The icon's place in a detail row; the style sheet draws the panel's icons in one picture over them. */
-const ICON_SPACE = <span className="cl-icon" />;

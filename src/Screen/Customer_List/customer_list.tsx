@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { startTransition, useEffect, useState } from "react";
+import { startTransition, useEffect, useMemo, useState } from "react";
 import { useController } from "../../app/use_controller";
 import { VirtualList } from "../../Constant/virtual_list";
 import { Icon } from "../../Constant/widget_constant";
@@ -46,15 +46,17 @@ export const CustomerList = observer(function CustomerList() {
   // An old list's photo addresses have expired: it waits for the fresh one, and shows if that fails.
   const waiting = device.listFetching && (savedAt === undefined || device.listIsStale);
 
-  const confirmRemoval = (record: DeviceModel) =>
-    navigation.push(
-      overlay(
-        to("DeleteCustomerDialog", {
-          record,
-          onRemoved: (removed) => setResult((current) => current && withoutRecord(current, removed)),
-        }),
-      ),
-    );
+  // One drawing function for the screen's life: a row then redraws only for a new record, not whenever the
+  // screen does (a removal would otherwise redraw every card in the list).
+  const renderCard = useMemo(() => {
+    const handlers = {
+      onOpen: openDetails,
+      onCommand: (changed: DeviceModel, command: string) => device.changeStatus(changed.IMEI1 ?? "", command),
+      onDelete: (record: DeviceModel) => confirmRemoval(record, setResult),
+      onPhotoFailed: () => device.photoFailed(),
+    };
+    return (record: DeviceModel) => <CustomerCard device={record} {...handlers} />;
+  }, [device]);
 
   return (
     <div className="cl-screen">
@@ -108,24 +110,35 @@ export const CustomerList = observer(function CustomerList() {
         items={waiting ? NONE : shown}
         rowHeight={CARD_ROW_HEIGHT}
         label={t("customers.list")}
+        className="cl-list"
         onRefresh={_refresh}
         recycleRows
-        renderPlaceholder={(record) => <CustomerCardPlaceholder device={record} />}
-        renderItem={(record) => (
-          <CustomerCard
-            device={record}
-            onOpen={(opened) => navigation.push(to("CustomerDetails", { device: opened }))}
-            onCommand={(changed, command) => device.changeStatus(changed.IMEI1 ?? "", command)}
-            onDelete={confirmRemoval}
-            onPhotoFailed={() => device.photoFailed()}
-          />
-        )}
+        renderPlaceholder={renderPlaceholder}
+        renderItem={renderCard}
       />
     </div>
   );
 });
 
 const NONE: DeviceModel[] = [];
+
+const openDetails = (opened: DeviceModel) => navigation.push(to("CustomerDetails", { device: opened }));
+const renderPlaceholder = (record: DeviceModel) => <CustomerCardPlaceholder device={record} />;
+
+/** Asks before removing; a removal also leaves the search's result shown. */
+function confirmRemoval(
+  record: DeviceModel,
+  setResult: (change: (current: DeviceModel[] | undefined) => DeviceModel[] | undefined) => void,
+) {
+  navigation.push(
+    overlay(
+      to("DeleteCustomerDialog", {
+        record,
+        onRemoved: (removed) => setResult((current) => current && withoutRecord(current, removed)),
+      }),
+    ),
+  );
+}
 
 /** What an empty list says: that the search matched nothing, or that there are no customers yet. */
 function EmptyList({ query, known }: { query: string; known: boolean }) {

@@ -1,0 +1,251 @@
+import { type Key, type ReactNode, type UIEvent, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
+import { clock, type TimerHandle } from "../platform/clock";
+import { beforeNextFrame, watchHeight } from "../platform/frames";
+import {
+  around,
+  assignSlots,
+  clip,
+  drawnAfterMove,
+  drawnOneMore,
+  type Rows,
+  rowsInView,
+  sameRows,
+} from "./fixed_rows";
+import { PullIndicator, usePullToRefresh } from "./pull_to_refresh";
+import { FIRST_RECT, keyOf, NO_REFRESH, Row, type VirtualListProps } from "./virtual_list_parts";
+
+/** One frame at 60 Hz: a list moving a row or more per frame is flying past. */
+const FRAME_MS = 1000 / 60;
+/** A list that has not moved for this long is at rest: its rows are drawn in full and put in reading order. */
+const REST_MS = 120;
+
+interface Motion {
+  /** Rows drawn in full; undefined until the list first moves: then all rows near the view are. */
+  drawn: Rows | undefined;
+  /** Moving a row or more per frame, with a light drawing to show meanwhile. */
+  flying: boolean;
+  /** Still for `REST_MS` or more: the rows' elements are in reading order. */
+  resting: boolean;
+  downwards: boolean;
+}
+
+const AT_REST: Motion = { drawn: undefined, flying: false, resting: true, downwards: true };
+
+/**
+ * The list for rows of one fixed height. Which rows to draw is arithmetic on the offset, and a scroll step
+ * that brings no new row into view draws nothing. While it flies, the rows in view are drawn the light way
+ * in a layer over the full drawings, which stay as they were; once it slows down, the rows in view are drawn
+ * in full at once and those beyond its edges one per frame.
+ */
+export function FixedList<T>(props: VirtualListProps<T>) {
+  const {
+    items,
+    rowHeight,
+    renderItem,
+    renderPlaceholder,
+    itemKey = keyOf,
+    overscan = 3,
+    recycleRows = false,
+    onRefresh,
+    label,
+  } = props;
+  const count = items.length;
+  const scroller = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(FIRST_RECT.height);
+  // Read by every drawing, but a scroll step redraws only when it must.
+  const offset = useRef(0);
+  const last = useRef({ offset: 0, at: 0 });
+  const [motion, setMotion] = useState<Motion>(AT_REST);
+  const drawnMotion = useRef(motion);
+  const rest = useRef<TimerHandle | undefined>(undefined);
+  // One timer for a whole movement, not one per scroll step: it looks again when it comes early.
+  const settle = () => {
+    const still = last.current.at + REST_MS - clock.now();
+    rest.current = still > 0 ? clock.setTimeout(settle, still) : undefined;
+    if (still <= 0) setMotion((moving) => ({ ...moving, flying: false, resting: true }));
+  };
+
+  const view = rowsInView(offset.current, height, rowHeight, count);
+  const near = around(view, overscan, count);
+  const light = motion.flying && renderPlaceholder !== undefined;
+  let drawn = near;
+  if (motion.drawn !== undefined)
+    drawn = light ? clip(motion.drawn, { from: 0, to: count }) : drawnAfterMove(motion.drawn, view, near);
+
+  useLayoutEffect(() => {
+    drawnMotion.current = { ...motion, drawn };
+  });
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    // A hidden screen's list measures 0 px: it keeps the height it had.
+    return watchHeight(element, (seen) => {
+      if (seen > 0) setHeight(seen);
+    });
+  }, []);
+
+  useLayoutEffect(
+    () => () => {
+      if (rest.current) clock.clear(rest.current);
+    },
+    [],
+  );
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const top = event.currentTarget.scrollTop;
+    const at = clock.now();
+    // A scroll step comes once a frame at most: after a pause the first step still moved within about one.
+    const speed =
+      Math.abs(top - last.current.offset) / Math.min(Math.max(1, at - last.current.at), 2 * FRAME_MS);
+    const downwards = top >= last.current.offset;
+    last.current = { offset: top, at };
+    const before = rowsInView(offset.current, height, rowHeight, count);
+    offset.current = top;
+    const seen = rowsInView(top, height, rowHeight, count);
+    // Measured in time, not per frame: a slow frame must not make the list look faster than it moves.
+    const flying = renderPlaceholder !== undefined && speed > rowHeight / FRAME_MS;
+    const was = drawnMotion.current;
+    const shown = was.drawn ?? around(before, overscan, count);
+
+    rest.current ??= clock.setTimeout(settle, REST_MS);
+
+    const next: Motion = { drawn: shown, flying, resting: false, downwards };
+    // Drawn before this frame is painted: a row in view that is not drawn yet, the light rows as they move.
+    const behind = flying
+      ? !was.flying || !sameRows(seen, before)
+      : was.flying || seen.from < shown.from || seen.to > shown.to;
+    if (behind) flushSync(() => setMotion(next));
+    else if (was.resting || was.downwards !== downwards) setMotion(next);
+  };
+
+  // Between frames, one more row beyond the view's edges, until all rows near it are drawn.
+  const complete = motion.drawn === undefined || sameRows(drawn, near);
+  useLayoutEffect(() => {
+    if (complete || light) return;
+    return beforeNextFrame(() =>
+      setMotion((moving) => ({ ...moving, drawn: drawnOneMore(drawn, near, moving.downwards) })),
+    );
+  });
+
+  const slots = useSlots({
+    items,
+    drawn,
+    itemKey,
+    render: renderItem,
+    recycle: recycleRows,
+    resting: motion.resting,
+  });
+  const pull = usePullToRefresh(onRefresh ?? NO_REFRESH, () => scroller.current?.scrollTop ?? 0);
+
+  return (
+    <div
+      ref={scroller}
+      className={props.className ? `vk-virtual-list ${props.className}` : "vk-virtual-list"}
+      onScroll={onScroll}
+      {...(onRefresh ? pull.handlers : {})}
+    >
+      <PullIndicator visible={pull.refreshing} />
+      <ul
+        className="vk-virtual-body"
+        aria-label={label}
+        data-flying={light}
+        style={{ height: count * rowHeight }}
+      >
+        {slots.map(({ key, drawing, shown }) => (
+          <li
+            key={key}
+            data-index={drawing.index}
+            className="vk-virtual-row"
+            hidden={!shown}
+            style={{ height: rowHeight, transform: `translateY(${drawing.index * rowHeight}px)` }}
+          >
+            <Row item={drawing.item} index={drawing.index} render={drawing.render} />
+          </li>
+        ))}
+        {light &&
+          renderPlaceholder &&
+          rowsOf(view).map((index, place) => (
+            <li
+              // biome-ignore lint/suspicious/noArrayIndexKey: by place in the view; in a fling each frame shows other rows, and each place's elements take the next one.
+              key={place}
+              className="vk-virtual-row vk-virtual-light"
+              aria-hidden="true"
+              style={{ height: rowHeight, transform: `translateY(${index * rowHeight}px)` }}
+            >
+              {renderPlaceholder(items[index] as T, index)}
+            </li>
+          ))}
+      </ul>
+    </div>
+  );
+}
+
+function rowsOf({ from, to }: Rows): number[] {
+  const rows: number[] = [];
+  for (let index = from; index < to; index++) rows.push(index);
+  return rows;
+}
+
+interface Drawing<T> {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactNode;
+}
+
+interface Slot<T> {
+  key: Key;
+  drawing: Drawing<T>;
+  /** False for a recycled slot no row needs now: it waits hidden, its elements kept for the next row. */
+  shown: boolean;
+}
+
+interface SlotsOptions<T> {
+  items: readonly T[];
+  drawn: Rows;
+  itemKey: (item: T, index: number) => Key;
+  render: (item: T, index: number) => ReactNode;
+  /** Rows new to the drawing take the elements of rows that left it instead of new ones. */
+  recycle: boolean;
+  resting: boolean;
+}
+
+interface KeptSlot<T> {
+  row: Key;
+  drawing: Drawing<T>;
+}
+
+/**
+ * The drawn rows with the element slot of each. Recycled, a row keeps its slot while it stays drawn (so a
+ * removal above it only moves it), a new row takes the slot of one that left, and a slot nobody needs keeps
+ * its elements hidden. At rest the slots are in row order, for the reading and tab order; while the list
+ * moves they keep their places, since moving an element costs nearly as much as making it.
+ */
+function useSlots<T>({ items, drawn, itemKey, render, recycle, resting }: SlotsOptions<T>): Slot<T>[] {
+  const kept = useRef(new Map<number, KeptSlot<T>>());
+  const rows = new Map<Key, Drawing<T>>();
+  for (let index = drawn.from; index < drawn.to; index++) {
+    const item = items[index] as T;
+    rows.set(itemKey(item, index), { item, index, render });
+  }
+  const assigned = recycle
+    ? assignSlots(new Map([...kept.current].map(([slot, { row }]) => [slot, row])), [...rows.keys()])
+    : undefined;
+  const slots: (Slot<T> & KeptSlot<T>)[] = [];
+  if (assigned === undefined) {
+    for (const [row, drawing] of rows) slots.push({ key: row, row, drawing, shown: true });
+  } else {
+    for (const [slot, row] of assigned) {
+      const drawing = rows.get(row);
+      if (drawing) slots.push({ key: slot, row, drawing, shown: true });
+      else slots.push({ key: slot, ...(kept.current.get(slot) as KeptSlot<T>), shown: false });
+    }
+    if (resting) slots.sort((a, b) => Number(b.shown) - Number(a.shown) || a.drawing.index - b.drawing.index);
+  }
+  useLayoutEffect(() => {
+    if (assigned)
+      kept.current = new Map(slots.map(({ key, row, drawing }) => [Number(key), { row, drawing }]));
+  });
+  return slots;
+}
