@@ -27,6 +27,8 @@ let a: Instance;
 let b: Instance;
 const tokens = { d: "", r1: "", r2: "" };
 let r2PublicId = "";
+let r2Id = 0;
+let openSession: (userId: number) => Promise<string>;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "varnesk-instances-"));
@@ -68,6 +70,8 @@ beforeAll(async () => {
   tokens.d = await repos.sessions.open("distributor", d);
   tokens.r1 = await repos.sessions.open("retailer", r1);
   tokens.r2 = await repos.sessions.open("retailer", r2);
+  r2Id = r2;
+  openSession = (userId) => repos.sessions.open("retailer", userId);
 }, 60_000);
 
 afterAll(async () => {
@@ -164,6 +168,27 @@ it("a write through one is in the other's next list at once, its photo served by
   });
   expect(lock.status).toBe(200);
   expect((await list(a)).find((d) => d.IMEI1 === imei)?.device_status).toBe("block");
+});
+
+it("a session ended through one is refused by the other at once, also while the other has lookups of it out", async () => {
+  const signedOut = await openSession(r2Id);
+  // The other instance busy reading with the same session, so its lookups are on their way when it ends.
+  const reads = Array.from({ length: 60 }, () => request(b, "get-devices", signedOut));
+  expect((await request(a, "retailer-logout", signedOut)).status).toBe(200);
+  expect((await request(b, "get-devices", signedOut)).status).toBe(401);
+  expect((await Promise.all(reads)).every((r) => r.status === 200 || r.status === 401)).toBe(true);
+
+  const beforeReset = await openSession(r2Id);
+  expect((await request(a, "get-devices", beforeReset)).status).toBe(200);
+  const reads2 = Array.from({ length: 60 }, () => request(a, "get-devices", beforeReset));
+  const reset = await request(b, `reset-retailer-password/${r2Id}`, tokens.d, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ password: "another-password-1" }),
+  });
+  expect(reset.status).toBe(200);
+  expect((await request(a, "get-devices", beforeReset)).status).toBe(401);
+  await Promise.all(reads2);
 });
 
 it("failed sign-ins through one count in the other", async () => {

@@ -23,6 +23,8 @@ interface Figures {
   cls: number;
   tbtMs: number;
   jsBytes: number;
+  /** The element Lighthouse names as the largest paint, by its selector (with a short address for an image). */
+  lcpElement: string;
 }
 
 type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>["lhr"];
@@ -33,6 +35,11 @@ function figuresOf(lhr: Result): Figures {
     | { items?: Record<string, unknown>[] }
     | undefined;
   const requests = details?.items ?? [];
+  const lcpDetails = lhr.audits["largest-contentful-paint-element"]?.details as
+    | { items?: { items?: { node?: { selector?: string; snippet?: string } }[] }[] }
+    | undefined;
+  const node = lcpDetails?.items?.[0]?.items?.[0]?.node;
+  const source = /\ssrc="([^"]{0,24})/.exec(node?.snippet ?? "")?.[1];
   const jsBytes = requests
     .filter((r) => r.resourceType === "Script")
     .reduce((sum, r) => sum + (typeof r.transferSize === "number" ? r.transferSize : 0), 0);
@@ -42,6 +49,7 @@ function figuresOf(lhr: Result): Figures {
     cls: audit("cumulative-layout-shift"),
     tbtMs: audit("total-blocking-time"),
     jsBytes,
+    lcpElement: node?.selector ? `${node.selector}${source ? ` (${source}…)` : ""}` : "–",
   };
 }
 
@@ -50,31 +58,50 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-/** Each figure's own median over the runs. */
-function medianOf(runs: Figures[]): Figures {
-  const pick = (key: keyof Figures) => median(runs.map((r) => r[key]));
+type Medians = Figures & { runs: Figures[] };
+
+/** Each figure's own median over the runs, with the runs. */
+function medianOf(runs: Figures[]): Medians {
+  const pick = (key: Exclude<keyof Figures, "lcpElement">) => median(runs.map((r) => r[key]));
   return {
     score: pick("score"),
     lcpMs: pick("lcpMs"),
     cls: pick("cls"),
     tbtMs: pick("tbtMs"),
     jsBytes: pick("jsBytes"),
+    lcpElement: [...new Set(runs.map((r) => r.lcpElement))].join(" / "),
+    runs,
   };
+}
+
+/** The runs behind a median line, and the element Lighthouse named as the largest paint. */
+function runsLine(f: Medians): string {
+  const lcp = f.runs.map((r) => (r.lcpMs / 1000).toFixed(2)).join(", ");
+  const js = f.runs.map((r) => (r.jsBytes / 1024).toFixed(1)).join(", ");
+  return `  runs: LCP ${lcp} s; JS ${js} KB; LCP element ${f.lcpElement}`;
 }
 
 function line(name: string, f: Figures): string {
   return `${name.padEnd(34)} score ${String(f.score).padStart(3)}  LCP ${Number.isNaN(f.lcpMs) ? "  –   " : `${(f.lcpMs / 1000).toFixed(2)} s`}  CLS ${f.cls.toFixed(3)}  TBT ${f.tbtMs.toFixed(0)} ms  JS ${(f.jsBytes / 1024).toFixed(1)} KB`;
 }
 
-async function coldRuns(port: number, url: string): Promise<Figures> {
+/**
+ * Cold loads of each page in turn, RUNS rounds, so a change in the machine's load weighs on all of them
+ * alike; the medians in the order of `urls`.
+ */
+async function coldRuns(port: number, urls: readonly string[]): Promise<Medians[]> {
   const flags: Flags = { port, output: "json", logLevel: "error", onlyCategories: ["performance"] };
-  const runs: Figures[] = [];
+  const runs: Figures[][] = urls.map(() => []);
+  // Warms the browser and the disk cache, not the pages: the first run after the browser's start is slower.
+  for (const url of urls) await lighthouse(url, flags);
   for (let i = 0; i < RUNS; i++) {
-    const result = await lighthouse(url, flags);
-    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-    runs.push(figuresOf(result.lhr));
+    for (const [at, url] of urls.entries()) {
+      const result = await lighthouse(url, flags);
+      if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+      runs[at]?.push(figuresOf(result.lhr));
+    }
   }
-  return medianOf(runs);
+  return runs.map(medianOf);
 }
 
 /** Bytes of JavaScript a second visit takes from the network once the offline worker holds the app. */
@@ -212,7 +239,7 @@ function verdict(app: Figures, floor: Figures): string {
       app.lcpMs <= GOALS.lcpRatio * floor.lcpMs,
     ],
     [
-      `JS ≤ ${GOALS.jsRatio}× floor (${(app.jsBytes / floor.jsBytes).toFixed(2)}×)`,
+      `JS ≤ ${GOALS.jsRatio}× floor (${(app.jsBytes / floor.jsBytes).toFixed(3)}×)`,
       app.jsBytes <= GOALS.jsRatio * floor.jsBytes,
     ],
     [`CLS ≤ ${GOALS.cls}`, app.cls <= GOALS.cls],
@@ -249,15 +276,20 @@ async function main(): Promise<void> {
     });
 
     console.log(
-      `Lighthouse 12, mobile, simulated throttling (4× CPU, 150 ms RTT, 1.6 Mbps), median of ${RUNS}`,
+      `Lighthouse 12, mobile, simulated throttling (4× CPU, 150 ms RTT, 1.6 Mbps), median of ${RUNS}, the pages in turn`,
     );
-    const floorFigures = await coldRuns(chrome.port, floor.url);
-    const viaService = await coldRuns(chrome.port, `${service.baseURL}/`);
-    const viaBrotli = await coldRuns(chrome.port, appBrotli.url);
+    const [floorFigures, viaService, viaBrotli] = (await coldRuns(chrome.port, [
+      floor.url,
+      `${service.baseURL}/`,
+      appBrotli.url,
+    ])) as [Medians, Medians, Medians];
     console.log(line("floor (bare React, brotli)", floorFigures));
+    console.log(runsLine(floorFigures));
     console.log(line("app via the service", viaService));
+    console.log(runsLine(viaService));
     console.log(`  ${verdict(viaService, floorFigures)}`);
     console.log(line("app via a brotli static server", viaBrotli));
+    console.log(runsLine(viaBrotli));
     console.log(`  ${verdict(viaBrotli, floorFigures)}`);
 
     for (const [name, url] of [

@@ -9,6 +9,8 @@ declare module "autocannon" {
     method?: string;
     body?: string;
     workers?: number;
+    /** A module file whose default export is given each connection's client before it starts. */
+    setupClient?: string;
   }
   interface Histogram {
     average: number;

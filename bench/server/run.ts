@@ -4,14 +4,17 @@ import os from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { sql } from "kysely";
 import { buildApp } from "../../server/app";
 import { type Config, testConfig } from "../../server/config";
+import { batchedLookup } from "../../server/lib/batchedLookup";
 import { hashPassword } from "../../server/lib/passwords";
 import { encodePng } from "../../server/lib/png";
 import { valueOrThrow } from "../../server/lib/result";
 import { tokenDigest } from "../../server/lib/tokens";
 import { registerCompression } from "../../server/plugins/compression";
 import type { Repositories } from "../../server/repositories";
+import { sessionLookupBatches } from "../../server/repositories/sessions";
 import { testImei } from "../../server/testing/helpers";
 import { type Instance, startInstance } from "../../server/testing/instances";
 import { freshDatabase, startCluster } from "../../server/testing/postgres";
@@ -20,7 +23,9 @@ import { freshDatabase, startCluster } from "../../server/testing/postgres";
 // service, so the ratio shows what the service's own work costs; on SQLite in this process, then on
 // PostgreSQL with one and two service processes. BENCH_POSTGRES_URL names a server to use (a superuser's
 // address); without it a throwaway one is started. BENCH_ENGINE=sqlite or postgres runs one of the two.
+// BENCH_WORKERS: the load's threads.
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const workers = Number(process.env.BENCH_WORKERS ?? 2);
 const duration = Number(process.env.BENCH_SECONDS ?? 10);
 const mediaKey = "the-benchmark's-media-key-of-32-characters";
 
@@ -28,10 +33,10 @@ async function measure(
   label: string,
   url: string | string[],
   headers: Record<string, string> = {},
-  load: { connections?: number; duration?: number } = {},
+  load: { connections?: number; duration?: number; setupClient?: string } = {},
 ) {
   // The load runs in worker threads, so it does not share the event loop with the service it measures.
-  const r = await autocannon({ url, connections, duration, headers, workers: 2, ...load });
+  const r = await autocannon({ url, connections, duration, headers, workers, ...load });
   if (r.non2xx > 0 || r.errors > 0)
     throw new Error(`${label}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
   console.log(
@@ -42,7 +47,10 @@ async function measure(
 
 const ratio = (label: string, a: number, b: number) => console.log(`${label}: ${(a / b).toFixed(2)}`);
 
-/** A retailer with 50 enrolled phones and a session; answers its token. */
+/**
+ * A retailer with 50 enrolled phones and its sessions, ten for each of the load's connections (see
+ * `sessionPerConnection.cjs`); answers the first session's token.
+ */
 async function seed(repos: Repositories): Promise<string> {
   const { users, wallet, devices, sessions } = repos;
   const hash = await hashPassword("bench");
@@ -78,31 +86,50 @@ async function seed(repos: Repositories): Promise<string> {
       { live_photo: `uploads/devices/${i}.png`, signature: `uploads/devices/s${i}.png` },
     );
   }
-  return sessions.open("retailer", retailer);
+  const tokens: string[] = [];
+  for (let i = 0; i < connections * 10; i++) tokens.push(await sessions.open("retailer", retailer));
+  process.env.BENCH_SESSION_TOKENS = tokens.join(",");
+  return tokens[0] as string;
 }
+
+/** The load of `get-devices`: every connection with a session of its own. */
+const sessionPerConnection = { setupClient: path.join(import.meta.dirname, "sessionPerConnection.cjs") };
 
 /** The service in this process, with the hello-world route and a route that serves the kept list unchecked. */
 async function inProcess(mediaRoot: string, database: Partial<Config>) {
   // Every connection comes from this one address: the cap per address is lifted for the load.
   const defaults = testConfig(mediaRoot);
-  const app = await buildApp(
-    testConfig(mediaRoot, {
-      ...database,
-      limits: { ...defaults.limits, maxConnectionsPerAddress: defaults.limits.maxConnections },
-      // The sign-in load comes from one address with the right password: no limit is the point there.
-      signIn: { ...defaults.signIn, maxFailures: 1e9, addressMaxFailures: 1e9, phoneDailyMaxFailures: 1e9 },
-    }),
-  );
+  const config = testConfig(mediaRoot, {
+    ...database,
+    limits: { ...defaults.limits, maxConnectionsPerAddress: defaults.limits.maxConnections },
+    // The sign-in load comes from one address with the right password: no limit is the point there.
+    signIn: { ...defaults.signIn, maxFailures: 1e9, addressMaxFailures: 1e9, phoneDailyMaxFailures: 1e9 },
+  });
+  const app = await buildApp(config);
   app.get("/hello", async () => ({ hello: "world" }));
   // The kept list's bytes after the service's own session check (which reads the list's version stamp
   // with the session), and after the same check written without the stamp: what the stamp costs.
   const kept = { list: Buffer.alloc(0) };
-  const plainSession = (token: string) =>
+  // Looked up as the service's own check is: on PostgreSQL, lookups asked together share one query.
+  const plainRows = (digests: string[]) =>
     app.store.db
       .selectFrom("sessions")
-      .select(["role", "user_id", "expires_at", "revoked_at"])
-      .where("token_digest", "=", tokenDigest(token))
-      .executeTakeFirst();
+      .select(["token_digest", "role", "user_id", "expires_at", "revoked_at"])
+      .where(sql<boolean>`token_digest = any(${digests}::text[])`)
+      .execute();
+  type PlainRow = Awaited<ReturnType<typeof plainRows>>[number];
+  const batchedPlain = batchedLookup<string, PlainRow>(
+    async (digests) => new Map((await plainRows(digests)).map((r) => [r.token_digest, r])),
+    sessionLookupBatches,
+  );
+  const plainSession = (token: string): Promise<PlainRow | undefined> =>
+    app.store.engine === "postgres"
+      ? batchedPlain(tokenDigest(token))
+      : app.store.db
+          .selectFrom("sessions")
+          .select(["token_digest", "role", "user_id", "expires_at", "revoked_at"])
+          .where("token_digest", "=", tokenDigest(token))
+          .executeTakeFirst();
   const bearer = (request: FastifyRequest) => String(request.headers.authorization).slice("Bearer ".length);
   const sendKept = (reply: FastifyReply) => reply.type("application/json; charset=utf-8").send(kept.list);
   // Beside the API's routes, with the same answer handling.
@@ -145,8 +172,18 @@ async function stampCost(service: Awaited<ReturnType<typeof inProcess>>) {
   const stamped = await timed(() => app.repos.sessions.find(token));
   const answer = await fetch(`${origin}/api/get-devices`, { headers: auth(token) });
   service.kept.list = Buffer.from(await answer.arrayBuffer());
-  const withStamp = await measure("kept list, session + stamp", `${origin}/bench/kept-stamped`, auth(token));
-  const without = await measure("kept list, session alone", `${origin}/bench/kept-plain`, auth(token));
+  const withStamp = await measure(
+    "kept list, session + stamp",
+    `${origin}/bench/kept-stamped`,
+    {},
+    sessionPerConnection,
+  );
+  const without = await measure(
+    "kept list, session alone",
+    `${origin}/bench/kept-plain`,
+    {},
+    sessionPerConnection,
+  );
   console.log(
     `version stamp: session lookup ${stamped.toFixed(0)} µs with it, ${plain.toFixed(0)} µs without ` +
       `(${reads} one after another); under load ` +
@@ -159,7 +196,7 @@ const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 async function sqliteRun() {
   const mediaRoot = fs.mkdtempSync(path.join(os.tmpdir(), "varnesk-bench-"));
   const service = await inProcess(mediaRoot, {});
-  const { app, token, origin } = service;
+  const { app, origin } = service;
   // One enrolled phone's photo on disk, fetched at its signed address as the app's image loading does.
   const photo = "uploads/devices/0.png";
   fs.mkdirSync(path.join(mediaRoot, "uploads", "devices"), { recursive: true });
@@ -173,7 +210,7 @@ async function sqliteRun() {
     `SQLite, the service in this process: ${connections} connections, ${duration} s each, loopback`,
   );
   const hello = await measure("hello-world", `${origin}/hello`);
-  const list = await measure("get-devices", `${origin}/api/get-devices`, auth(token));
+  const list = await measure("get-devices", `${origin}/api/get-devices`, {}, sessionPerConnection);
   ratio("ratio (get-devices / hello-world)", list.requests.average, hello.requests.average);
   const media = await measure("signed photo", `${origin}/${signedPhoto}`);
   ratio("ratio (signed photo / hello-world)", media.requests.average, hello.requests.average);
@@ -194,7 +231,7 @@ async function mediaBesideSignIns(origin: string, signedPhoto: string) {
     body: JSON.stringify({ phone: "9111111111", password: "bench" }),
     connections: 100,
     duration: light.duration + 2,
-    workers: 2,
+    workers,
   });
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const busy = await measure("photo, 100 sign-ins at once", `${origin}/${signedPhoto}`, {}, light);
@@ -212,11 +249,11 @@ async function postgresRun() {
   const instances: Instance[] = [];
   try {
     const service = await inProcess(dir, { databaseUrl: database.url });
-    const { app, token, origin } = service;
+    const { app, origin } = service;
     console.log(
       `\nPostgreSQL on loopback${given ? "" : " (a throwaway server)"}: the service in this process`,
     );
-    await measure("get-devices", `${origin}/api/get-devices`, auth(token));
+    await measure("get-devices", `${origin}/api/get-devices`, {}, sessionPerConnection);
     await stampCost(service);
     await app.close();
 
@@ -237,7 +274,8 @@ async function postgresRun() {
     const list1 = await measure(
       "get-devices, one instance",
       one.map((o) => `${o}/api/get-devices`),
-      auth(token),
+      {},
+      sessionPerConnection,
     );
     ratio("ratio (get-devices / hello-world), one instance", list1.requests.average, hello1.requests.average);
     instances.push(await startInstance(env));
@@ -249,7 +287,8 @@ async function postgresRun() {
     const list2 = await measure(
       "get-devices, two instances",
       two.map((o) => `${o}/api/get-devices`),
-      auth(token),
+      {},
+      sessionPerConnection,
     );
     ratio(
       "ratio (get-devices / hello-world), two instances",

@@ -1,19 +1,49 @@
 import { sql } from "kysely";
+import { batchedLookup } from "../lib/batchedLookup";
 import { newToken, tokenDigest } from "../lib/tokens";
 import type { RepositoryContext } from "./context";
 import type { Role, SessionLookup } from "./rows";
 
-export function sessionsRepository({ db, now }: RepositoryContext, ttlHours: number) {
-  // Every signed-in request runs this: built once, it costs a request only its run. The digest is its one
-  // parameter.
-  const lookup = db
+/**
+ * A round trip to PostgreSQL costs the service far more than the row it brings: one query at a time, and
+ * the lookups asked while it is out go together in the next. Measured under load, one at a time beat two or
+ * four (bigger batches, fewer queries), and a lookup waits at most for one query ahead of its own.
+ */
+export const sessionLookupBatches = { inFlight: 1, maxKeys: 500 };
+
+interface SessionRow {
+  role: Role;
+  user_id: number;
+  expires_at: string;
+  revoked_at: string | null;
+  devices_version: number | null;
+}
+
+/** On PostgreSQL the session lookups go out in batches (`sessionLookupBatches`); on SQLite one by one. */
+export function sessionsRepository({ db, engine, now }: RepositoryContext, ttlHours: number) {
+  // Every signed-in request runs this: built once, it costs a request only its run. Its one parameter is
+  // the digest, or the list of digests.
+  const withVersion = db
     .selectFrom("sessions as s")
     .leftJoin("retailers as r", (join) =>
       join.onRef("r.id", "=", "s.user_id").on("s.role", "=", sql.lit("retailer")),
     )
-    .select(["s.role", "s.user_id", "s.expires_at", "s.revoked_at", "r.devices_version"])
-    .where("s.token_digest", "=", "")
-    .compile();
+    .select(["s.token_digest", "s.role", "s.user_id", "s.expires_at", "s.revoked_at", "r.devices_version"]);
+  const one = withVersion.where("s.token_digest", "=", "").compile();
+  const many = withVersion.where(sql<boolean>`s.token_digest = any(${sql.val([])}::text[])`).compile();
+  const batched =
+    engine === "postgres" && !db.isTransaction
+      ? batchedLookup<string, SessionRow>(async (digests) => {
+          const run: typeof many = { ...many, parameters: [digests] };
+          const { rows } = await db.executeQuery(run);
+          return new Map(rows.map((r) => [r.token_digest, r]));
+        }, sessionLookupBatches)
+      : null;
+  const lookUp = async (digest: string): Promise<SessionRow | undefined> => {
+    if (batched) return batched(digest);
+    const run: typeof one = { ...one, parameters: [digest] };
+    return (await db.executeQuery(run)).rows[0];
+  };
   return {
     /** Starts a session and returns its bearer token; only the token's digest is kept. */
     async open(role: Role, userId: number): Promise<string> {
@@ -33,9 +63,7 @@ export function sessionsRepository({ db, now }: RepositoryContext, ttlHours: num
       return token;
     },
     async find(token: string): Promise<SessionLookup> {
-      const run: typeof lookup = { ...lookup, parameters: [tokenDigest(token)] };
-      const { rows } = await db.executeQuery(run);
-      const row = rows[0];
+      const row = await lookUp(tokenDigest(token));
       if (!row) return null;
       if (row.revoked_at !== null || row.expires_at <= now().toISOString()) return "revoked";
       return { role: row.role, userId: row.user_id, devicesVersion: row.devices_version };

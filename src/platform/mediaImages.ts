@@ -66,7 +66,11 @@ function keptEntry(address: string): Promise<Kept | null> {
  */
 export async function heldMediaBytes(address: string): Promise<Uint8Array | undefined> {
   const held = await kept.get(pathOf(address));
-  return held ? new Uint8Array(await held.blob.arrayBuffer()) : undefined;
+  // A copy that cannot be read is as good as none: the caller fetches the photo itself.
+  return held?.blob.arrayBuffer().then(
+    (bytes) => new Uint8Array(bytes),
+    () => undefined,
+  );
 }
 
 /** The object URL of the photo at `address` when it is kept and loaded already; undefined otherwise. */

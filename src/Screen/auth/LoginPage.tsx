@@ -1,9 +1,6 @@
 import "./login.css";
 import { observer } from "mobx-react-lite";
 import { type ChangeEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
-// Inlined as a data: address: the first screen's largest picture is drawn with the page itself, with no
-// request of its own before it.
-import logo from "../../../public/assets/icons/logo.svg?inline";
 import { restoreFocus, typedBeforeStart } from "../../app/boot_screen";
 import { ScreenLoading } from "../../app/navigator_host";
 import { useController } from "../../app/use_controller";
@@ -58,7 +55,7 @@ export const LoginPage = observer(function LoginPage() {
         <LanguageButton />
       </div>
       <div className="space-15vh" />
-      <img className="login-logo" src={logo} alt={t("login.logo")} width={160} height={160} />
+      <div className="login-logo" role="img" aria-label={t("login.logo")} />
       <div className="space-5vh" />
       <h1 className="login-title">{t("login.title")}</h1>
       <RoleButtons role={auth.userRole} onPick={(role) => auth.setUserRole(role)} />
