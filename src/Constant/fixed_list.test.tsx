@@ -61,7 +61,7 @@ it("draws the rows near the view at once; a removal above moves the cards below 
   show(items.filter((person) => person.name !== "P1"));
   expect(drawn()).toEqual(["P0", "P2", "P3", "P4", "P5", "P6"]);
   expect(screen.getByText("P3")).toBe(kept);
-  expect(kept.closest("li")?.style.top).toBe(`${2 * ROW}px`);
+  expect(kept.closest("li")?.style.transform).toBe(`translateY(${2 * ROW}px)`);
 });
 
 it("a fling shows the light drawings of the rows in view, then the full rows one by one, in reading order at rest", async () => {

@@ -229,7 +229,7 @@ export function FixedList<T>(props: VirtualListProps<T>) {
             data-row={row}
             className="vk-virtual-row"
             hidden={!shown}
-            style={{ height: rowHeight, top: drawing.index * rowHeight }}
+            style={{ height: rowHeight, transform: `translateY(${drawing.index * rowHeight}px)` }}
           >
             <Row item={drawing.item} index={drawing.index} render={drawing.render} />
           </li>
@@ -241,7 +241,7 @@ export function FixedList<T>(props: VirtualListProps<T>) {
               key={place}
               className="vk-virtual-row vk-virtual-light"
               aria-hidden="true"
-              style={{ height: rowHeight, top: index * rowHeight }}
+              style={{ height: rowHeight, transform: `translateY(${index * rowHeight}px)` }}
             >
               {renderPlaceholder(items[index] as T, index)}
             </li>
