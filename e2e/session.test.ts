@@ -91,7 +91,14 @@ test.describe("before the app's code arrives", () => {
     loginScreen,
   }) => {
     const release = await holdShell(page);
+    const images: string[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "image") images.push(request.url());
+    });
     await page.goto("/");
+    await expect(page.locator("#boot .login-logo")).toBeVisible();
+    // The logo comes inside the page's style sheet: the first screen waits on no picture of its own.
+    expect(images).toEqual([]);
     await loginScreen.retailerRole.check();
     await loginScreen.password.fill("secret-pass");
     await loginScreen.phone.pressSequentially("98765");

@@ -53,8 +53,8 @@ test.describe("code that fails to load", () => {
     page.on("load", () => {
       loads += 1;
     });
-    // The client's chunk and the chunk it imports both fail while the page fetches them ahead.
-    const chunks = /\/assets\/api_helper-[^/]+\.js/;
+    // The client's chunk and the transport's chunk it imports both fail while the page fetches them ahead.
+    const chunks = /\/assets\/(api_helper|http)-[^/]+\.js/;
     const block = (route: Route) => route.abort();
     await page.route(chunks, block);
     await loginScreen.open();
