@@ -458,7 +458,7 @@ async function withLongFrames<T>(
   page: Page,
   run: () => Promise<T>,
   name: string,
-): Promise<{ result: T; long: LongFrame[]; main: MainThread }> {
+): Promise<{ result: T; long: LongFrame[] }> {
   if (PROFILE_DIR) {
     fs.mkdirSync(PROFILE_DIR, { recursive: true });
     const browser = page.context().browser() as Browser;
@@ -482,48 +482,7 @@ async function withLongFrames<T>(
   return longFramesOf(page, run);
 }
 
-/** The main thread's own CPU time over a run (4x slowed, but not stretched by other work on the machine). */
-interface MainThread {
-  cpuMs: number;
-  scriptMs: number;
-  styleAndLayoutMs: number;
-}
-
-async function mainThreadMetrics(page: Page): Promise<() => Promise<MainThread>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
-  const read = async () => {
-    const { metrics } = await cdp.send("Performance.getMetrics");
-    const value = (name: string) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
-    return {
-      cpuMs: value("ThreadTime"),
-      scriptMs: value("ScriptDuration"),
-      styleAndLayoutMs: value("RecalcStyleDuration") + value("LayoutDuration"),
-    };
-  };
-  const before = await read();
-  return async () => {
-    const after = await read();
-    await cdp.detach();
-    return {
-      cpuMs: after.cpuMs - before.cpuMs,
-      scriptMs: after.scriptMs - before.scriptMs,
-      styleAndLayoutMs: after.styleAndLayoutMs - before.styleAndLayoutMs,
-    };
-  };
-}
-
-function mainThreadLine(main: MainThread, frames: number): string {
-  return (
-    `main thread ${(main.cpuMs / frames).toFixed(1)} ms of CPU per frame (${main.cpuMs.toFixed(0)} ms in all; ` +
-    `script ${main.scriptMs.toFixed(0)} ms, style and layout ${main.styleAndLayoutMs.toFixed(0)} ms)`
-  );
-}
-
-async function longFramesOf<T>(
-  page: Page,
-  run: () => Promise<T>,
-): Promise<{ result: T; long: LongFrame[]; main: MainThread }> {
+async function longFramesOf<T>(page: Page, run: () => Promise<T>): Promise<{ result: T; long: LongFrame[] }> {
   await page.evaluate(() => {
     interface Entry extends PerformanceEntry {
       renderStart: number;
@@ -548,16 +507,14 @@ async function longFramesOf<T>(
     });
     store.longFrameWatch.observe({ type: "long-animation-frame", buffered: false });
   });
-  const measured = await mainThreadMetrics(page);
   const result = await run();
-  const main = await measured();
   await page.waitForTimeout(200);
   const long = await page.evaluate(() => {
     const store = globalThis as unknown as { longFrames: LongFrame[]; longFrameWatch?: PerformanceObserver };
     store.longFrameWatch?.disconnect();
     return store.longFrames;
   });
-  return { result, long, main };
+  return { result, long };
 }
 
 function longFrameLine(long: LongFrame[]): string {
@@ -780,30 +737,28 @@ async function main(): Promise<void> {
           if (list) list.scrollTop = 0;
         });
         await page.waitForTimeout(500);
-        const {
-          result: flung,
-          long,
-          main,
-        } = await withLongFrames(page, () => fling(page), `fling-${pass.replace(" ", "-")}`);
+        const { result: flung, long } = await withLongFrames(
+          page,
+          () => fling(page),
+          `fling-${pass.replace(" ", "-")}`,
+        );
         const over = flung.frames.filter((f) => f > MISSED_FRAME_MS).length;
         console.log(
           `(d) fling top to bottom (${(flung.height / 1e6).toFixed(2)} M px in ${FLING_MS} ms), ${pass}: ${flung.frames.length} frames, ${over} over 16 ms, p95 ${percentile(flung.frames, 95).toFixed(1)} ms, worst ${Math.max(...flung.frames).toFixed(1)} ms (goal p95 ≤ ${GOALS.frameP95Ms}, worst ≤ ${GOALS.frameWorstMs})`,
         );
         console.log(`    ${longFrameLine(long)}`);
-        console.log(`    ${mainThreadLine(main, flung.frames.length)}`);
       }
       const afterFling = await domNodes(page);
       console.log(`    nodes at the bottom: ${afterFling.nodes}`);
-      const {
-        result: paced,
-        long,
-        main,
-      } = await withLongFrames(page, () => steadyScroll(page, PHONE_FLING_PX_S), "steady");
+      const { result: paced, long } = await withLongFrames(
+        page,
+        () => steadyScroll(page, PHONE_FLING_PX_S),
+        "steady",
+      );
       console.log(
         `(e) a steady ${PHONE_FLING_PX_S} px/s scroll for ${STEADY_MS} ms: ${paced.length} frames, ${paced.filter((f) => f > MISSED_FRAME_MS).length} over 16 ms, p95 ${percentile(paced, 95).toFixed(1)} ms, worst ${Math.max(...paced).toFixed(1)} ms (goal p95 ≤ ${GOALS.frameP95Ms})`,
       );
       console.log(`    ${longFrameLine(long)}`);
-      console.log(`    ${mainThreadLine(main, paced.length)}`);
     }
 
     await page.evaluate(() => {

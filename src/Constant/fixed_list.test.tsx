@@ -61,19 +61,23 @@ it("draws the rows near the view at once; a removal above moves the cards below 
   show(items.filter((person) => person.name !== "P1"));
   expect(drawn()).toEqual(["P0", "P2", "P3", "P4", "P5", "P6"]);
   expect(screen.getByText("P3")).toBe(kept);
-  expect(kept.closest("li")?.style.transform).toBe(`translateY(${2 * ROW}px)`);
+  expect(kept.closest("li")?.style.top).toBe(`${2 * ROW}px`);
 });
 
-it("a fling shows the light drawings of the rows in view, then the full rows in reading order at rest", async () => {
+it("a fling shows the light drawings of the rows in view, then the full rows one by one, in reading order at rest", async () => {
   const { list } = showList(people(10_000));
   // 600,000 px in a frame: far more than a row per frame.
   await scrollTo(list, 600_000, 16);
   expect(light()).toEqual(["P1967", "P1968", "P1969", "P1970"]);
   expect(document.querySelector(".vk-virtual-body")?.getAttribute("data-flying")).toBe("true");
 
-  await frames(20);
+  // At rest the rows in view are drawn in full one per frame, each light until its turn.
+  await frames(9);
+  expect(drawn().length + light().length).toBe(4);
+  expect(light().length).toBeGreaterThan(0);
+  await frames(40);
   expect(light()).toEqual([]);
-  // The view first, then one more row each frame, down to three beyond each edge; all in row order.
+  // Then the rows beyond the view, down to three beyond each edge; all in row order.
   expect(drawn()).toEqual(Array.from({ length: 10 }, (_, i) => `P${1964 + i}`));
   // Every row's elements were reused: the list keeps one set however far it flew.
   expect(document.querySelectorAll(".vk-virtual-row:not(.vk-virtual-light)").length).toBeLessThanOrEqual(10);

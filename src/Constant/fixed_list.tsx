@@ -1,16 +1,18 @@
-import { type Key, type ReactNode, type UIEvent, useLayoutEffect, useRef, useState } from "react";
+import { type Key, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { clock, type TimerHandle } from "../platform/clock";
-import { beforeNextFrame, watchHeight } from "../platform/frames";
+import { watchHeight } from "../platform/element_size";
+import { afterNextPaint } from "../platform/slices";
 import {
   around,
   assignSlots,
   clip,
   drawnAfterMove,
-  drawnOneMore,
+  drawnNext,
   type Rows,
   rowsInView,
   sameRows,
+  within,
 } from "./fixed_rows";
 import { PullIndicator, usePullToRefresh } from "./pull_to_refresh";
 import { FIRST_RECT, keyOf, NO_REFRESH, Row, type VirtualListProps } from "./virtual_list_parts";
@@ -27,16 +29,20 @@ interface Motion {
   flying: boolean;
   /** Still for `REST_MS` or more: the rows' elements are in reading order. */
   resting: boolean;
+  /** Just after a flight: the rows in view are drawn in full one per frame, each light until its turn. */
+  landing: boolean;
   downwards: boolean;
 }
 
-const AT_REST: Motion = { drawn: undefined, flying: false, resting: true, downwards: true };
+const AT_REST: Motion = { drawn: undefined, flying: false, resting: true, landing: false, downwards: true };
 
 /**
  * The list for rows of one fixed height. Which rows to draw is arithmetic on the offset, and a scroll step
  * that brings no new row into view draws nothing. While it flies, the rows in view are drawn the light way
  * in a layer over the full drawings, which stay as they were; once it slows down, the rows in view are drawn
- * in full at once and those beyond its edges one per frame.
+ * in full one per frame, each light until its turn, and then those beyond its edges. At slower speeds a row
+ * comes into view drawn already: it was drawn, and laid out, a few frames before, one piece of work between
+ * two frames at a time.
  */
 export function FixedList<T>(props: VirtualListProps<T>) {
   const {
@@ -63,18 +69,51 @@ export function FixedList<T>(props: VirtualListProps<T>) {
   const settle = () => {
     const still = last.current.at + REST_MS - clock.now();
     rest.current = still > 0 ? clock.setTimeout(settle, still) : undefined;
-    if (still <= 0) setMotion((moving) => ({ ...moving, flying: false, resting: true }));
+    if (still <= 0)
+      setMotion((moving) => ({
+        ...moving,
+        flying: false,
+        resting: true,
+        landing: moving.landing || moving.flying,
+      }));
   };
 
   const view = rowsInView(offset.current, height, rowHeight, count);
   const near = around(view, overscan, count);
-  const light = motion.flying && renderPlaceholder !== undefined;
+  const lightWay = renderPlaceholder !== undefined;
+  const flying = motion.flying && lightWay;
   let drawn = near;
-  if (motion.drawn !== undefined)
-    drawn = light ? clip(motion.drawn, { from: 0, to: count }) : drawnAfterMove(motion.drawn, view, near);
+  // Landing, a row in view waits for its turn under its light drawing; otherwise it is drawn at once.
+  const landing =
+    lightWay &&
+    !flying &&
+    motion.landing &&
+    motion.drawn !== undefined &&
+    !within(view, clip(motion.drawn, near));
+  if (motion.drawn !== undefined && flying) drawn = clip(motion.drawn, { from: 0, to: count });
+  else if (motion.drawn !== undefined && landing) drawn = clip(motion.drawn, near);
+  else if (motion.drawn !== undefined) drawn = drawnAfterMove(motion.drawn, view, near);
+  const light =
+    flying || landing
+      ? rowsOf(view).filter((index) => flying || !within({ from: index, to: index + 1 }, drawn))
+      : [];
 
   useLayoutEffect(() => {
-    drawnMotion.current = { ...motion, drawn };
+    drawnMotion.current = { ...motion, drawn, landing };
+  });
+
+  // A row drawn beyond the view while the list moves is laid out and painted later, one row per frame, so
+  // a card's cost never falls into the frame that draws it.
+  const body = useRef<HTMLUListElement>(null);
+  const betweenFrames = useBetweenFrames();
+  const later = useLaterRows(betweenFrames);
+  useLayoutEffect(() => {
+    if (!body.current) return;
+    for (const row of body.current.querySelectorAll<HTMLElement>(":scope > .vk-virtual-row[data-row]")) {
+      const index = Number(row.dataset.index);
+      const fresh = !row.hidden && later.isNew(row);
+      if (fresh && motion.drawn !== undefined && (index < view.from || index >= view.to)) later.defer(row);
+    }
   });
 
   useLayoutEffect(() => {
@@ -93,8 +132,7 @@ export function FixedList<T>(props: VirtualListProps<T>) {
     [],
   );
 
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const top = event.currentTarget.scrollTop;
+  const onScroll = (top: number) => {
     const at = clock.now();
     // A scroll step comes once a frame at most: after a pause the first step still moved within about one.
     const speed =
@@ -104,29 +142,60 @@ export function FixedList<T>(props: VirtualListProps<T>) {
     const before = rowsInView(offset.current, height, rowHeight, count);
     offset.current = top;
     const seen = rowsInView(top, height, rowHeight, count);
+    later.showNow((index) => index >= seen.from && index < seen.to);
     // Measured in time, not per frame: a slow frame must not make the list look faster than it moves.
-    const flying = renderPlaceholder !== undefined && speed > rowHeight / FRAME_MS;
+    const fast = renderPlaceholder !== undefined && speed > rowHeight / FRAME_MS;
     const was = drawnMotion.current;
     const shown = was.drawn ?? around(before, overscan, count);
 
     rest.current ??= clock.setTimeout(settle, REST_MS);
 
-    const next: Motion = { drawn: shown, flying, resting: false, downwards };
-    // Drawn before this frame is painted: a row in view that is not drawn yet, the light rows as they move.
-    const behind = flying
+    const next: Motion = {
+      drawn: shown,
+      flying: fast,
+      resting: false,
+      landing: !fast && (was.flying || was.landing),
+      downwards,
+    };
+    // Drawn before this frame is painted: the rows that come into view and are not drawn yet, in full or
+    // the light way, and the light rows as they move.
+    const uncovered = seen.from < shown.from || seen.to > shown.to;
+    const behind = fast
       ? !was.flying || !sameRows(seen, before)
-      : was.flying || seen.from < shown.from || seen.to > shown.to;
+      : was.flying || (uncovered && !(next.landing && sameRows(seen, before)));
     if (behind) flushSync(() => setMotion(next));
     else if (was.resting || was.downwards !== downwards) setMotion(next);
   };
 
+  // Heard straight from the element, without the framework's event system: it runs at every frame.
+  const heard = useRef(onScroll);
+  heard.current = onScroll;
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const step = () => heard.current(element.scrollTop);
+    element.addEventListener("scroll", step, { passive: true });
+    return () => element.removeEventListener("scroll", step);
+  }, []);
+
   // Between frames, one more row beyond the view's edges, until all rows near it are drawn.
   const complete = motion.drawn === undefined || sameRows(drawn, near);
+  const growing = useRef(false);
+  const placed = useRef({ view, near });
   useLayoutEffect(() => {
-    if (complete || light) return;
-    return beforeNextFrame(() =>
-      setMotion((moving) => ({ ...moving, drawn: drawnOneMore(drawn, near, moving.downwards) })),
-    );
+    placed.current = { view, near };
+    if (complete || flying || growing.current) return;
+    growing.current = true;
+    betweenFrames(() => {
+      growing.current = false;
+      const now = drawnMotion.current;
+      if (now.flying || now.drawn === undefined) return;
+      const more = drawnNext(now.drawn, placed.current.view, placed.current.near, now.downwards);
+      const landed = within(placed.current.view, more);
+      flushSync(() =>
+        setMotion((moving) => ({ ...moving, drawn: more, landing: moving.landing && !landed })),
+      );
+    });
   });
 
   const slots = useSlots({
@@ -143,36 +212,36 @@ export function FixedList<T>(props: VirtualListProps<T>) {
     <div
       ref={scroller}
       className={props.className ? `vk-virtual-list ${props.className}` : "vk-virtual-list"}
-      onScroll={onScroll}
       {...(onRefresh ? pull.handlers : {})}
     >
       <PullIndicator visible={pull.refreshing} />
       <ul
+        ref={body}
         className="vk-virtual-body"
         aria-label={label}
-        data-flying={light}
+        data-flying={flying}
         style={{ height: count * rowHeight }}
       >
-        {slots.map(({ key, drawing, shown }) => (
+        {slots.map(({ key, row, drawing, shown }) => (
           <li
             key={key}
             data-index={drawing.index}
+            data-row={row}
             className="vk-virtual-row"
             hidden={!shown}
-            style={{ height: rowHeight, transform: `translateY(${drawing.index * rowHeight}px)` }}
+            style={{ height: rowHeight, top: drawing.index * rowHeight }}
           >
             <Row item={drawing.item} index={drawing.index} render={drawing.render} />
           </li>
         ))}
-        {light &&
-          renderPlaceholder &&
-          rowsOf(view).map((index, place) => (
+        {renderPlaceholder &&
+          light.map((index, place) => (
             <li
               // biome-ignore lint/suspicious/noArrayIndexKey: by place in the view; in a fling each frame shows other rows, and each place's elements take the next one.
               key={place}
               className="vk-virtual-row vk-virtual-light"
               aria-hidden="true"
-              style={{ height: rowHeight, transform: `translateY(${index * rowHeight}px)` }}
+              style={{ height: rowHeight, top: index * rowHeight }}
             >
               {renderPlaceholder(items[index] as T, index)}
             </li>
@@ -180,6 +249,63 @@ export function FixedList<T>(props: VirtualListProps<T>) {
       </ul>
     </div>
   );
+}
+
+/**
+ * Work done between frames, one piece after each painted frame, so that no frame waits for more than one:
+ * a row drawn, or a drawn row laid out. The pieces are dropped with the list.
+ */
+function useBetweenFrames(): (piece: () => void) => void {
+  const state = useRef({ pieces: [] as (() => void)[], busy: false, live: true });
+  const next = () => {
+    if (!state.current.live) return;
+    state.current.pieces.shift()?.();
+    if (state.current.pieces.length > 0) void afterNextPaint().then(next);
+    else state.current.busy = false;
+  };
+  useLayoutEffect(() => {
+    state.current.live = true;
+    return () => {
+      state.current = { pieces: [], busy: false, live: false };
+    };
+  }, []);
+  return (piece) => {
+    state.current.pieces.push(piece);
+    if (state.current.busy) return;
+    state.current.busy = true;
+    void afterNextPaint().then(next);
+  };
+}
+
+/**
+ * Rows whose layout waits: hidden from layout (`data-pending`) until their turn between two frames. A row
+ * that comes into view first is laid out at once.
+ */
+function useLaterRows(betweenFrames: (piece: () => void) => void) {
+  const state = useRef({ waiting: new Set<HTMLElement>(), drawn: new WeakMap<HTMLElement, string>() });
+  const show = (row: HTMLElement) => {
+    if (!state.current.waiting.delete(row)) return;
+    row.removeAttribute("data-pending");
+    // Laid out now, between frames, not in the next frame.
+    void row.offsetHeight;
+  };
+  return {
+    /** Whether the row shows another record than when last seen; remembers this one. */
+    isNew(row: HTMLElement): boolean {
+      const key = row.dataset.row ?? "";
+      if (state.current.drawn.get(row) === key) return false;
+      state.current.drawn.set(row, key);
+      return true;
+    },
+    defer(row: HTMLElement) {
+      row.setAttribute("data-pending", "");
+      state.current.waiting.add(row);
+      betweenFrames(() => show(row));
+    },
+    showNow(inView: (index: number) => boolean) {
+      for (const row of state.current.waiting) if (inView(Number(row.dataset.index))) show(row);
+    },
+  };
 }
 
 function rowsOf({ from, to }: Rows): number[] {
@@ -196,6 +322,8 @@ interface Drawing<T> {
 
 interface Slot<T> {
   key: Key;
+  /** The key of the row drawn in it. */
+  row: Key;
   drawing: Drawing<T>;
   /** False for a recycled slot no row needs now: it waits hidden, its elements kept for the next row. */
   shown: boolean;

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { around, assignSlots, drawnAfterMove, drawnOneMore, type Rows, rowsInView } from "./fixed_rows";
+import {
+  around,
+  assignSlots,
+  drawnAfterMove,
+  drawnNext,
+  drawnOneMore,
+  type Rows,
+  rowsInView,
+} from "./fixed_rows";
 
 const rows = (from: number, to: number): Rows => ({ from, to });
 
@@ -44,6 +52,20 @@ describe("drawn rows as the view moves", () => {
     ["all near ones drawn: the same", rows(1, 10), true, rows(1, 10)],
   ])("one more row, %s", (_case, drawn, downwards, after) => {
     expect(drawnOneMore(drawn, rows(1, 10), downwards)).toEqual(after);
+  });
+});
+
+describe("drawing in full after a fling: the view first, then the rows near it", () => {
+  const view = rows(500, 503);
+  const near = rows(497, 506);
+  it.each([
+    ["drawn rows far away are given up for the view's first row", rows(2, 9), rows(500, 501)],
+    ["then down the view", rows(500, 501), rows(500, 502)],
+    ["rows above the view, still near, grow down into it", rows(498, 500), rows(498, 501)],
+    ["a view covered from below grows up into it", rows(501, 506), rows(500, 506)],
+    ["the view drawn: on to the near rows, first in the direction of travel", rows(500, 503), rows(500, 504)],
+  ])("%s", (_case, drawn, after) => {
+    expect(drawnNext(drawn, view, near, true)).toEqual(after);
   });
 });
 

@@ -21,7 +21,8 @@ export function around(view: Rows, overscan: number, count: number): Rows {
   return { from: Math.max(0, view.from - overscan), to: Math.min(count, view.to + overscan) };
 }
 
-const within = (inner: Rows, outer: Rows) => inner.from >= outer.from && inner.to <= outer.to;
+/** Whether `outer` holds every row of `inner`. */
+export const within = (inner: Rows, outer: Rows) => inner.from >= outer.from && inner.to <= outer.to;
 /** The part of `rows` inside `bounds`. */
 export const clip = (rows: Rows, bounds: Rows): Rows => {
   const from = Math.max(rows.from, bounds.from);
@@ -51,6 +52,19 @@ export function drawnOneMore(drawn: Rows, near: Rows, downwards: boolean): Rows 
   if (below && (downwards || !above)) return { from: kept.from, to: kept.to + 1 };
   if (above) return { from: kept.from - 1, to: kept.to };
   return kept;
+}
+
+/**
+ * The next step of drawing in full after the view moved past the drawn rows (a fling's end): the rows in
+ * view first, then those near it. Drawn rows that no longer meet the view are given up.
+ */
+export function drawnNext(drawn: Rows, view: Rows, near: Rows, downwards: boolean): Rows {
+  const kept = clip(drawn, near);
+  const meets = kept.from < kept.to && kept.from <= view.to && kept.to >= view.from;
+  if (!meets) return view.from < view.to ? { from: view.from, to: view.from + 1 } : kept;
+  if (kept.to < view.to) return { from: kept.from, to: kept.to + 1 };
+  if (kept.from > view.from) return { from: kept.from - 1, to: kept.to };
+  return drawnOneMore(kept, near, downwards);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { forgetMediaImages, mediaImage } from "./mediaImages";
+import { forgetMediaImages, loadedMediaImage, mediaImage } from "./mediaImages";
 
 let fetched: string[];
 let answers: Map<string, number>;
@@ -32,6 +32,15 @@ it("fetches a stored photo once per session, whatever the signature of its addre
   expect(fetched).toHaveLength(1);
 });
 
+it("a photo once loaded is at hand at once for the next box, until it goes", async () => {
+  const address = "https://media.example/uploads/devices/c.jpg";
+  expect(loadedMediaImage(`${address}?exp=1`)).toBeUndefined();
+  const url = await mediaImage(`${address}?exp=1`);
+  expect(loadedMediaImage(`${address}?exp=2`)).toBe(url);
+  forgetMediaImages();
+  expect(loadedMediaImage(`${address}?exp=2`)).toBeUndefined();
+});
+
 it("keeps no failure: a photo that could not be had is fetched again at its next showing", async () => {
   answers.set("https://media.example/uploads/devices/b.jpg", 403);
   expect(await mediaImage("https://media.example/uploads/devices/b.jpg?exp=1")).toBeNull();
@@ -44,6 +53,7 @@ it("lets the least recently shown go past its bound, and forgets all at sign-out
   const shown: (string | null)[] = [];
   for (let n = 0; n <= 300; n++) shown.push(await mediaImage(`https://m.example/uploads/${n}.jpg`));
   await vi.waitFor(() => expect(revoked).toEqual([shown[0]]));
+  expect(loadedMediaImage("https://m.example/uploads/0.jpg")).toBeUndefined();
   forgetMediaImages();
   await vi.waitFor(() => expect(revoked).toHaveLength(301));
   await mediaImage("https://m.example/uploads/300.jpg");

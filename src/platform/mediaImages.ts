@@ -9,6 +9,8 @@ const KEPT_IMAGES = 300;
  * A failed load is not kept, so the next showing tries again.
  */
 const kept = new Map<string, Promise<Kept | null>>();
+/** The object URLs of the kept photos already loaded: a box shown again draws its photo at once. */
+const loaded = new Map<string, string>();
 
 interface Kept {
   url: string;
@@ -45,11 +47,14 @@ function keptEntry(address: string): Promise<Kept | null> {
   const entry = load(address);
   kept.set(key, entry);
   void entry.then((held) => {
-    if (held === null && kept.get(key) === entry) kept.delete(key);
+    if (kept.get(key) !== entry) return;
+    if (held === null) kept.delete(key);
+    else loaded.set(key, held.url);
   });
   for (const [oldKey, old] of kept) {
     if (kept.size <= KEPT_IMAGES) break;
     kept.delete(oldKey);
+    loaded.delete(oldKey);
     void old.then((held) => held && URL.revokeObjectURL(held.url));
   }
   return entry;
@@ -68,17 +73,29 @@ export async function heldMediaBytes(address: string): Promise<Uint8Array | unde
   );
 }
 
+/** The object URL of the photo at `address` when it is kept and loaded already; undefined otherwise. */
+export function loadedMediaImage(address: string): string | undefined {
+  return loaded.get(pathOf(address));
+}
+
 /** Drops every kept photo (sign-out: the next account on this phone sees none of them). */
 export function forgetMediaImages(): void {
   for (const entry of kept.values()) void entry.then((held) => held && URL.revokeObjectURL(held.url));
   kept.clear();
+  loaded.clear();
 }
 
 /** The photo at `address` for an image element: its object URL once loaded, `failed` when it cannot be. */
 export function useMediaImage(address: string | undefined): { src: string | undefined; failed: boolean } {
   const [shown, setShown] = useState<{ address: string; src: string | null } | undefined>(undefined);
+  const ready = address === undefined ? undefined : loadedMediaImage(address);
   useEffect(() => {
     if (address === undefined) return;
+    if (ready !== undefined) {
+      // Drawn from the start; asked only so that it counts as recently shown.
+      void mediaImage(address);
+      return;
+    }
     let live = true;
     void mediaImage(address).then((src) => {
       if (live) setShown({ address, src });
@@ -86,7 +103,8 @@ export function useMediaImage(address: string | undefined): { src: string | unde
     return () => {
       live = false;
     };
-  }, [address]);
+  }, [address, ready]);
+  if (ready !== undefined) return { src: ready, failed: false };
   // A box given a new address never shows the previous photo while the next loads.
   const current = shown !== undefined && shown.address === address ? shown : undefined;
   return { src: current?.src ?? undefined, failed: current !== undefined && current.src === null };

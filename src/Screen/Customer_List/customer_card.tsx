@@ -99,18 +99,16 @@ export const CustomerCard = observer(function CustomerCard(props: CustomerCardPr
           aria-label={t("customers.details", { name: device.userName ?? t("customers.unknown") })}
           onClick={() => onOpen(device)}
         />
-        <div className="cl-panel-top">
-          <span className="cl-id">
-            {t("customers.id", { id: device.customer_id ?? t("customers.unknown") })}
-          </span>
-          <button
-            type="button"
-            className="cl-bin"
-            aria-label={t("customers.delete")}
-            disabled={!identified}
-            onClick={() => onDelete(device)}
-          />
-        </div>
+        <span className="cl-id">
+          {t("customers.id", { id: device.customer_id ?? t("customers.unknown") })}
+        </span>
+        <button
+          type="button"
+          className="cl-bin"
+          aria-label={t("customers.delete")}
+          disabled={!identified}
+          onClick={() => onDelete(device)}
+        />
         {/* The six detail lines are one text: the card is drawn anew for each record shown, and every
             element of it counts when a list scrolls past thousands. */}
         <p className="cl-info">{detailLines(device)}</p>

@@ -1,13 +1,3 @@
-/** Runs `work` before the next frame is drawn (after a task where there are no frames); returns its cancel. */
-export function beforeNextFrame(work: () => void): () => void {
-  if (typeof globalThis.requestAnimationFrame !== "function") {
-    const timer = globalThis.setTimeout(work, 0);
-    return () => globalThis.clearTimeout(timer);
-  }
-  const frame = globalThis.requestAnimationFrame(work);
-  return () => globalThis.cancelAnimationFrame(frame);
-}
-
 /** Hears the element's height at once and whenever it changes; returns the function that stops it. */
 export function watchHeight(element: Element, heard: (height: number) => void): () => void {
   heard(element.getBoundingClientRect().height);
