@@ -287,7 +287,8 @@ describe("sealed at rest", () => {
       "9000000000",
       "123412341234",
       "ABCDE1234F",
-      "417",
+      // Quoted as its JSON has it: three bare digits turn up in sealed base64 by chance.
+      '"417"',
     ]) {
       expect(raw).not.toContain(secret);
     }
