@@ -96,6 +96,9 @@ const steps: { screen: string; reach: (w: Walk) => Promise<void> }[] = [
   {
     screen: "customer details",
     reach: async ({ page, numbers }) => {
+      // Other tests enrol phones for the same retailer meanwhile, so this one may be far down the list, whose
+      // rows beyond the view are not drawn until it moves: a retailer would search for it.
+      await page.getByRole("textbox", { name: "Search" }).fill(numbers.imei1);
       await page
         .getByRole("article")
         .filter({ hasText: numbers.imei1 })
