@@ -14,8 +14,7 @@ import {
   sameRows,
   within,
 } from "./fixed_rows";
-import { PullIndicator, usePullToRefresh } from "./pull_to_refresh";
-import { FIRST_RECT, keyOf, NO_REFRESH, Row, type VirtualListProps } from "./virtual_list_parts";
+import { FIRST_RECT, keyOf, ListBox, Row, type VirtualListProps } from "./virtual_list_parts";
 
 /** One frame at 60 Hz: a list moving a row or more per frame is flying past. */
 const FRAME_MS = 1000 / 60;
@@ -206,15 +205,9 @@ export function FixedList<T>(props: VirtualListProps<T>) {
     recycle: recycleRows,
     resting: motion.resting,
   });
-  const pull = usePullToRefresh(onRefresh ?? NO_REFRESH, () => scroller.current?.scrollTop ?? 0);
 
   return (
-    <div
-      ref={scroller}
-      className={props.className ? `vk-virtual-list ${props.className}` : "vk-virtual-list"}
-      {...(onRefresh ? pull.handlers : {})}
-    >
-      <PullIndicator visible={pull.refreshing} />
+    <ListBox scroller={scroller} className={props.className} onRefresh={onRefresh}>
       <ul
         ref={body}
         className="vk-virtual-body"
@@ -247,7 +240,7 @@ export function FixedList<T>(props: VirtualListProps<T>) {
             </li>
           ))}
       </ul>
-    </div>
+    </ListBox>
   );
 }
 

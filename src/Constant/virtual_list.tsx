@@ -1,8 +1,7 @@
 import { measureElement, observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useRef } from "react";
 import { FixedList } from "./fixed_list";
-import { PullIndicator, usePullToRefresh } from "./pull_to_refresh";
-import { FIRST_RECT, keyOf, NO_REFRESH, Row, type VirtualListProps } from "./virtual_list_parts";
+import { FIRST_RECT, keyOf, ListBox, Row, type VirtualListProps } from "./virtual_list_parts";
 import "./virtual_list.css";
 
 export type { VirtualListProps } from "./virtual_list_parts";
@@ -50,15 +49,9 @@ function MeasuredList<T>(props: VirtualListProps<T>) {
     observeElementRect: measureOrPhone,
     measureElement: measureOrKeep,
   });
-  const pull = usePullToRefresh(onRefresh ?? NO_REFRESH, () => scroller.current?.scrollTop ?? 0);
 
   return (
-    <div
-      ref={scroller}
-      className={props.className ? `vk-virtual-list ${props.className}` : "vk-virtual-list"}
-      {...(onRefresh ? pull.handlers : {})}
-    >
-      <PullIndicator visible={pull.refreshing} />
+    <ListBox scroller={scroller} className={props.className} onRefresh={onRefresh}>
       <ul className="vk-virtual-body" aria-label={label} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <li
@@ -72,6 +65,6 @@ function MeasuredList<T>(props: VirtualListProps<T>) {
           </li>
         ))}
       </ul>
-    </div>
+    </ListBox>
   );
 }

@@ -1,6 +1,7 @@
-import { memo, type ReactNode } from "react";
+import { memo, type ReactNode, type RefObject } from "react";
+import { PullIndicator, usePullToRefresh } from "./pull_to_refresh";
 
-export const NO_REFRESH = () => Promise.resolve();
+const NO_REFRESH = () => Promise.resolve();
 /** Before the first measurement, and where a measurement finds no size (a hidden screen): a small phone. */
 export const FIRST_RECT = { width: 412, height: 915 };
 
@@ -61,3 +62,25 @@ interface RowProps {
 export const Row = memo(function Row({ item, index, render }: RowProps) {
   return render(item as never, index);
 });
+
+interface ListBoxProps {
+  scroller: RefObject<HTMLDivElement | null>;
+  className?: string;
+  onRefresh?: () => Promise<void>;
+  children: ReactNode;
+}
+
+/** The lists' scrolling box: with `onRefresh`, pulling down at the top shows a spinner until it settles. */
+export function ListBox({ scroller, className, onRefresh, children }: ListBoxProps) {
+  const pull = usePullToRefresh(onRefresh ?? NO_REFRESH, () => scroller.current?.scrollTop ?? 0);
+  return (
+    <div
+      ref={scroller}
+      className={className ? `vk-virtual-list ${className}` : "vk-virtual-list"}
+      {...(onRefresh ? pull.handlers : {})}
+    >
+      <PullIndicator visible={pull.refreshing} />
+      {children}
+    </div>
+  );
+}
