@@ -32,7 +32,7 @@ function showList(items: { name: string }[]) {
 
 /** The full drawings shown, in element order. */
 const drawn = () =>
-  [...document.querySelectorAll<HTMLElement>(".vk-virtual-row:not([hidden]):not(.vk-virtual-light)")].map(
+  [...document.querySelectorAll<HTMLElement>(".vk-virtual-row:not([data-free]):not(.vk-virtual-light)")].map(
     (row) => row.textContent,
   );
 const light = () => [...document.querySelectorAll(".vk-virtual-light")].map((row) => row.textContent);

@@ -110,7 +110,7 @@ export function FixedList<T>(props: VirtualListProps<T>) {
     if (!body.current) return;
     for (const row of body.current.querySelectorAll<HTMLElement>(":scope > .vk-virtual-row[data-row]")) {
       const index = Number(row.dataset.index);
-      const fresh = !row.hidden && later.isNew(row);
+      const fresh = !row.hasAttribute("data-free") && later.isNew(row);
       if (fresh && motion.drawn !== undefined && (index < view.from || index >= view.to)) later.defer(row);
     }
   });
@@ -221,7 +221,8 @@ export function FixedList<T>(props: VirtualListProps<T>) {
             data-index={drawing.index}
             data-row={row}
             className="vk-virtual-row"
-            hidden={!shown}
+            data-free={shown ? undefined : ""}
+            aria-hidden={shown ? undefined : true}
             style={{ height: rowHeight, transform: `translateY(${drawing.index * rowHeight}px)` }}
           >
             <Row item={drawing.item} index={drawing.index} render={drawing.render} />
@@ -318,7 +319,10 @@ interface Slot<T> {
   /** The key of the row drawn in it. */
   row: Key;
   drawing: Drawing<T>;
-  /** False for a recycled slot no row needs now: it waits hidden, its elements kept for the next row. */
+  /**
+   * False for a recycled slot no row needs now: it waits out of sight but laid out, since taking it out of
+   * the layout would make the next row that takes it build its whole layout again.
+   */
   shown: boolean;
 }
 
