@@ -164,6 +164,10 @@ export function FixedList<T>(props: VirtualListProps<T>) {
       : was.flying || (uncovered && !(next.landing && sameRows(seen, before)));
     if (behind) flushSync(() => setMotion(next));
     else if (was.resting || was.downwards !== downwards) setMotion(next);
+    else if (!fast && !within(around(seen, overscan, count), shown)) {
+      placed.current = { view: seen, near: around(seen, overscan, count) };
+      grow();
+    }
   };
 
   // Heard straight from the element, without the framework's event system: it runs at every frame.
@@ -177,24 +181,29 @@ export function FixedList<T>(props: VirtualListProps<T>) {
     return () => element.removeEventListener("scroll", step);
   }, []);
 
-  // Between frames, one more row beyond the view's edges, until all rows near it are drawn.
+  // Between frames, one more row beyond the view's edges, until all rows near it are drawn: after a drawing
+  // that left some out, and after a scroll step that brought new rows near.
   const complete = motion.drawn === undefined || sameRows(drawn, near);
   const growing = useRef(false);
   const placed = useRef({ view, near });
-  useLayoutEffect(() => {
-    placed.current = { view, near };
-    if (complete || flying || growing.current) return;
+  const grow = () => {
+    if (growing.current) return;
     growing.current = true;
     betweenFrames(() => {
       growing.current = false;
       const now = drawnMotion.current;
-      if (now.flying || now.drawn === undefined) return;
-      const more = drawnNext(now.drawn, placed.current.view, placed.current.near, now.downwards);
-      const landed = within(placed.current.view, more);
+      const { view: seen, near: wanted } = placed.current;
+      if (now.flying || now.drawn === undefined || sameRows(clip(now.drawn, wanted), wanted)) return;
+      const more = drawnNext(now.drawn, seen, wanted, now.downwards);
+      const landed = within(seen, more);
       flushSync(() =>
         setMotion((moving) => ({ ...moving, drawn: more, landing: moving.landing && !landed })),
       );
     });
+  };
+  useLayoutEffect(() => {
+    placed.current = { view, near };
+    if (!complete && !flying) grow();
   });
 
   const slots = useSlots({
