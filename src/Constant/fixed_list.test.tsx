@@ -89,3 +89,12 @@ it("a slow scroll draws in full, never the light way", async () => {
   expect(light()).toEqual([]);
   expect(drawn()).toContain("P7");
 });
+
+it("a steady scroll finds each row it brings into view drawn already, between earlier frames", async () => {
+  const { list } = showList(people(100));
+  for (let top = 100; top <= 6000; top += 100) {
+    const lastInView = Math.ceil((top + 915) / ROW) - 1;
+    expect(drawn()).toContain(`P${lastInView}`);
+    await scrollTo(list, top, 16);
+  }
+});
