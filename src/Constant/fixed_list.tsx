@@ -142,9 +142,12 @@ export function FixedList<T>(props: VirtualListProps<T>) {
     offset.current = top;
     const seen = rowsInView(top, height, rowHeight, count);
     later.showNow((index) => index >= seen.from && index < seen.to);
-    // Measured in time, not per frame: a slow frame must not make the list look faster than it moves.
-    const fast = renderPlaceholder !== undefined && speed > rowHeight / FRAME_MS;
     const was = drawnMotion.current;
+    // Measured in time, not per frame: a slow frame must not make the list look faster than it moves. A
+    // flight starts at a row per frame and goes on down to half that, so one late frame in a steady scroll
+    // starts none, and a fling's end draws in full only the few rows that still come once it has slowed.
+    const flightSpeed = rowHeight / (was.flying ? 2 * FRAME_MS : FRAME_MS);
+    const fast = renderPlaceholder !== undefined && speed > flightSpeed;
     const shown = was.drawn ?? around(before, overscan, count);
 
     rest.current ??= clock.setTimeout(settle, REST_MS);
