@@ -71,10 +71,13 @@ it("a fling shows the light drawings of the rows in view, then the full rows one
   expect(light()).toEqual(["P1967", "P1968", "P1969", "P1970"]);
   expect(document.querySelector(".vk-virtual-body")?.getAttribute("data-flying")).toBe("true");
 
-  // At rest the rows in view are drawn in full one per frame, each light until its turn.
+  // At rest the rows in view are drawn in full one per frame over their light drawings, which stay until
+  // every row in view is drawn and laid out.
   await frames(9);
-  expect(drawn().length + light().length).toBe(4);
-  expect(light().length).toBeGreaterThan(0);
+  expect(light()).toEqual(["P1967", "P1968", "P1969", "P1970"]);
+  const inView = drawn().filter((name) => ["P1967", "P1968", "P1969", "P1970"].includes(name as string));
+  expect(inView.length).toBeGreaterThan(0);
+  expect(inView.length).toBeLessThan(4);
   await frames(40);
   expect(light()).toEqual([]);
   // Then the rows beyond the view, down to three beyond each edge; all in row order.

@@ -28,18 +28,31 @@ interface Motion {
   flying: boolean;
   /** Still for `REST_MS` or more: the rows' elements are in reading order. */
   resting: boolean;
-  /** Just after a flight: the rows in view are drawn in full one per frame, each light until its turn. */
+  /** Just after a flight: the rows in view are drawn in full one per frame, the nearest first. */
   landing: boolean;
+  /**
+   * From a flight on, the rows in view have their light drawings beneath them, until every row in view is
+   * drawn in full and laid out: a row drawn meanwhile is laid out between frames, not in the frame that
+   * shows it, and the light drawing shows until then.
+   */
+  covered: boolean;
   downwards: boolean;
 }
 
-const AT_REST: Motion = { drawn: undefined, flying: false, resting: true, landing: false, downwards: true };
+const AT_REST: Motion = {
+  drawn: undefined,
+  flying: false,
+  resting: true,
+  landing: false,
+  covered: false,
+  downwards: true,
+};
 
 /**
  * The list for rows of one fixed height. Which rows to draw is arithmetic on the offset, and a scroll step
  * that brings no new row into view draws nothing. While it flies, the rows in view are drawn the light way
- * in a layer over the full drawings, which stay as they were; once it slows down, the rows in view are drawn
- * in full one per frame, each light until its turn, and then those beyond its edges. At slower speeds a row
+ * beneath the full drawings, which stay as they were and are hidden; once it slows down, the rows in view are
+ * drawn in full one per frame over their light drawings, and then those beyond its edges. At slower speeds a row
  * comes into view drawn already: it was drawn, and laid out, a few frames before, one piece of work between
  * two frames at a time.
  */
@@ -82,7 +95,7 @@ export function FixedList<T>(props: VirtualListProps<T>) {
   const lightWay = renderPlaceholder !== undefined;
   const flying = motion.flying && lightWay;
   let drawn = near;
-  // Landing, a row in view waits for its turn under its light drawing; otherwise it is drawn at once.
+  // Landing, a row in view waits for its turn with its light drawing beneath; otherwise it is drawn at once.
   const landing =
     lightWay &&
     !flying &&
@@ -92,10 +105,7 @@ export function FixedList<T>(props: VirtualListProps<T>) {
   if (motion.drawn !== undefined && flying) drawn = clip(motion.drawn, { from: 0, to: count });
   else if (motion.drawn !== undefined && landing) drawn = clip(motion.drawn, near);
   else if (motion.drawn !== undefined) drawn = drawnAfterMove(motion.drawn, view, near);
-  const light =
-    flying || landing
-      ? rowsOf(view).filter((index) => flying || !within({ from: index, to: index + 1 }, drawn))
-      : [];
+  const light = lightWay && (flying || motion.covered) ? rowsOf(view) : [];
 
   useLayoutEffect(() => {
     drawnMotion.current = { ...motion, drawn, landing };
@@ -111,8 +121,28 @@ export function FixedList<T>(props: VirtualListProps<T>) {
     for (const row of body.current.querySelectorAll<HTMLElement>(":scope > .vk-virtual-row[data-row]")) {
       const index = Number(row.dataset.index);
       const fresh = !row.hasAttribute("data-free") && later.isNew(row);
-      if (fresh && motion.drawn !== undefined && (index < view.from || index >= view.to)) later.defer(row);
+      const beyond = index < view.from || index >= view.to;
+      if (fresh && motion.drawn !== undefined && (beyond || motion.covered)) later.defer(row);
     }
+  });
+
+  // The light drawings go once every row in view is drawn in full and laid out.
+  const uncovering = useRef(false);
+  const uncover = () => {
+    if (uncovering.current) return;
+    uncovering.current = true;
+    betweenFrames(() => {
+      uncovering.current = false;
+      const now = drawnMotion.current;
+      if (!now.covered || now.flying || now.landing) return false;
+      const { view: seen } = placed.current;
+      if (later.waiting((index) => index >= seen.from && index < seen.to)) uncover();
+      else flushSync(() => setMotion((moving) => (moving.flying ? moving : { ...moving, covered: false })));
+      return true;
+    });
+  };
+  useLayoutEffect(() => {
+    if (motion.covered && !flying && !landing) uncover();
   });
 
   useLayoutEffect(() => {
@@ -141,7 +171,8 @@ export function FixedList<T>(props: VirtualListProps<T>) {
     const before = rowsInView(offset.current, height, rowHeight, count);
     offset.current = top;
     const seen = rowsInView(top, height, rowHeight, count);
-    later.showNow((index) => index >= seen.from && index < seen.to);
+    // A row in view whose layout waits shows at once, unless its light drawing is there meanwhile.
+    if (!drawnMotion.current.covered) later.showNow((index) => index >= seen.from && index < seen.to);
     const was = drawnMotion.current;
     // Measured in time, not per frame: a slow frame must not make the list look faster than it moves. A
     // flight starts at a row per frame and goes on down to half that, so one late frame in a steady scroll
@@ -157,6 +188,7 @@ export function FixedList<T>(props: VirtualListProps<T>) {
       flying: fast,
       resting: false,
       landing: !fast && (was.flying || was.landing),
+      covered: fast || was.covered,
       downwards,
     };
     // Drawn before this frame is painted: the rows that come into view and are not drawn yet, in full or
@@ -196,12 +228,13 @@ export function FixedList<T>(props: VirtualListProps<T>) {
       growing.current = false;
       const now = drawnMotion.current;
       const { view: seen, near: wanted } = placed.current;
-      if (now.flying || now.drawn === undefined || sameRows(clip(now.drawn, wanted), wanted)) return;
+      if (now.flying || now.drawn === undefined || sameRows(clip(now.drawn, wanted), wanted)) return false;
       const more = drawnNext(now.drawn, seen, wanted, now.downwards);
       const landed = within(seen, more);
       flushSync(() =>
         setMotion((moving) => ({ ...moving, drawn: more, landing: moving.landing && !landed })),
       );
+      return true;
     });
   };
   useLayoutEffect(() => {
@@ -227,6 +260,18 @@ export function FixedList<T>(props: VirtualListProps<T>) {
         data-flying={flying}
         style={{ height: count * rowHeight }}
       >
+        {renderPlaceholder &&
+          light.map((index, place) => (
+            <li
+              // biome-ignore lint/suspicious/noArrayIndexKey: by place in the view; in a fling each frame shows other rows, and each place's elements take the next one.
+              key={place}
+              className="vk-virtual-row vk-virtual-light"
+              aria-hidden="true"
+              style={{ height: rowHeight, transform: `translateY(${index * rowHeight}px)` }}
+            >
+              {renderPlaceholder(items[index] as T, index)}
+            </li>
+          ))}
         {slots.map(({ key, row, drawing, shown }) => (
           <li
             key={key}
@@ -240,32 +285,26 @@ export function FixedList<T>(props: VirtualListProps<T>) {
             <Row item={drawing.item} index={drawing.index} render={drawing.render} />
           </li>
         ))}
-        {renderPlaceholder &&
-          light.map((index, place) => (
-            <li
-              // biome-ignore lint/suspicious/noArrayIndexKey: by place in the view; in a fling each frame shows other rows, and each place's elements take the next one.
-              key={place}
-              className="vk-virtual-row vk-virtual-light"
-              aria-hidden="true"
-              style={{ height: rowHeight, transform: `translateY(${index * rowHeight}px)` }}
-            >
-              {renderPlaceholder(items[index] as T, index)}
-            </li>
-          ))}
       </ul>
     </ListBox>
   );
 }
 
 /**
+ * A piece of work done between frames; false when it found nothing left to do, so the next one runs in its
+ * turn instead of waiting for another frame.
+ */
+type Piece = () => boolean;
+
+/**
  * Work done between frames, one piece after each painted frame, so that no frame waits for more than one:
  * a row drawn, or a drawn row laid out. The pieces are dropped with the list.
  */
-function useBetweenFrames(): (piece: () => void) => void {
-  const state = useRef({ pieces: [] as (() => void)[], busy: false, live: true });
+function useBetweenFrames(): (piece: Piece) => void {
+  const state = useRef({ pieces: [] as Piece[], busy: false, live: true });
   const next = () => {
     if (!state.current.live) return;
-    state.current.pieces.shift()?.();
+    for (let piece = state.current.pieces.shift(); piece && !piece(); piece = state.current.pieces.shift());
     if (state.current.pieces.length > 0) void afterNextPaint().then(next);
     else state.current.busy = false;
   };
@@ -287,13 +326,14 @@ function useBetweenFrames(): (piece: () => void) => void {
  * Rows whose layout waits: hidden from layout (`data-pending`) until their turn between two frames. A row
  * that comes into view first is laid out at once.
  */
-function useLaterRows(betweenFrames: (piece: () => void) => void) {
+function useLaterRows(betweenFrames: (piece: Piece) => void) {
   const state = useRef({ waiting: new Set<HTMLElement>(), drawn: new WeakMap<HTMLElement, string>() });
   const show = (row: HTMLElement) => {
-    if (!state.current.waiting.delete(row)) return;
+    if (!state.current.waiting.delete(row)) return false;
     row.removeAttribute("data-pending");
     // Laid out now, between frames, not in the next frame.
     void row.offsetHeight;
+    return true;
   };
   return {
     /** Whether the row shows another record than when last seen; remembers this one. */
@@ -310,6 +350,10 @@ function useLaterRows(betweenFrames: (piece: () => void) => void) {
     },
     showNow(inView: (index: number) => boolean) {
       for (const row of state.current.waiting) if (inView(Number(row.dataset.index))) show(row);
+    },
+    waiting(inView: (index: number) => boolean): boolean {
+      for (const row of state.current.waiting) if (inView(Number(row.dataset.index))) return true;
+      return false;
     },
   };
 }
