@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { useMediaImage } from "../../platform/mediaImages";
 import { settings } from "../../settings";
 
@@ -17,8 +17,8 @@ interface PhotoProps {
 }
 
 /**
- * A photo in a box of fixed size, loaded lazily so a long list fetches only what comes into view. A photo
- * that fails to download leaves the empty box.
+ * A photo in a box of fixed size, fetched when its row is drawn, so a long list fetches only what comes near
+ * the view. A photo that fails to download or to decode leaves the empty box.
  */
 export function Photo(props: PhotoProps) {
   const { path, fallback, width, height, alt, className, fallbackFit = "fill", onFailed } = props;
@@ -28,27 +28,14 @@ export function Photo(props: PhotoProps) {
   useEffect(() => {
     if (stored.failed) onFailed?.();
   }, [stored.failed, onFailed]);
-  const [failed, setFailed] = useState<string | undefined>(undefined);
+  // A background, not an image element: a box given the next record's photo changes one style instead of
+  // making and removing an element, and never shows the previous photo while the next one loads.
   return (
-    <div className={className ? `cl-photo ${className}` : "cl-photo"} style={{ width, height }}>
-      {source !== undefined && failed !== source && (
-        <img
-          // A new image for a new address: a reused box never shows the previous photo while the next loads.
-          key={source}
-          src={source}
-          alt={alt}
-          width={width}
-          height={height}
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-          data-fit={path ? "fill" : fallbackFit}
-          onError={() => {
-            setFailed(source);
-            if (path) onFailed?.();
-          }}
-        />
-      )}
-    </div>
+    <div
+      className={className ? `cl-photo ${className}` : "cl-photo"}
+      {...(alt ? { role: "img", "aria-label": alt } : {})}
+      data-fit={path ? "fill" : fallbackFit}
+      style={{ width, height, backgroundImage: source === undefined ? undefined : `url("${source}")` }}
+    />
   );
 }

@@ -89,8 +89,12 @@ describe("RetailerHistory", () => {
       "Tab 7Ashaunblock2026-12-05 | 9876501234",
     ]);
     const photos = () =>
-      screen.getAllByRole("listitem").map((row) => row.querySelector("img")?.getAttribute("src"));
-    await vi.waitFor(() => expect(photos()).toEqual(["blob:photo", "assets/images/profile.png"]));
+      screen
+        .getAllByRole("listitem")
+        .map((row) => row.querySelector<HTMLElement>(".rh-photo")?.style.backgroundImage);
+    await vi.waitFor(() =>
+      expect(photos()).toEqual(['url("blob:photo")', 'url("assets/images/profile.png")']),
+    );
     expect(toasts()).toEqual([]);
   });
 
