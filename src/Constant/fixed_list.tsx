@@ -51,8 +51,8 @@ const AT_REST: Motion = {
 /**
  * The list for rows of one fixed height. Which rows to draw is arithmetic on the offset, and a scroll step
  * that brings no new row into view draws nothing. While it flies, the rows in view are drawn the light way
- * beneath the full drawings, which stay as they were and are hidden; once it slows down, the rows in view are
- * drawn in full one per frame over their light drawings, and then those beyond its edges. At slower speeds a row
+ * beneath the full drawings, which stay as they were, hidden; once it slows down, the rows in view are drawn
+ * in full one per frame over their light drawings, and then those beyond its edges. At slower speeds a row
  * comes into view drawn already: it was drawn, and laid out, a few frames before, one piece of work between
  * two frames at a time.
  */
@@ -171,9 +171,9 @@ export function FixedList<T>(props: VirtualListProps<T>) {
     const before = rowsInView(offset.current, height, rowHeight, count);
     offset.current = top;
     const seen = rowsInView(top, height, rowHeight, count);
-    // A row in view whose layout waits shows at once, unless its light drawing is there meanwhile.
-    if (!drawnMotion.current.covered) later.showNow((index) => index >= seen.from && index < seen.to);
     const was = drawnMotion.current;
+    // A row in view whose layout waits shows at once, unless its light drawing is there meanwhile.
+    if (!was.covered) later.showNow((index) => index >= seen.from && index < seen.to);
     // Measured in time, not per frame: a slow frame must not make the list look faster than it moves. A
     // flight starts at a row per frame and goes on down to half that, so one late frame in a steady scroll
     // starts none, and a fling's end draws in full only the few rows that still come once it has slowed.
