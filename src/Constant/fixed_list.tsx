@@ -127,20 +127,14 @@ export function FixedList<T>(props: VirtualListProps<T>) {
   });
 
   // The light drawings go once every row in view is drawn in full and laid out.
-  const uncovering = useRef(false);
-  const uncover = () => {
-    if (uncovering.current) return;
-    uncovering.current = true;
-    betweenFrames(() => {
-      uncovering.current = false;
-      const now = drawnMotion.current;
-      if (!now.covered || now.flying || now.landing) return false;
-      const { view: seen } = placed.current;
-      if (later.waiting((index) => index >= seen.from && index < seen.to)) uncover();
-      else flushSync(() => setMotion((moving) => (moving.flying ? moving : { ...moving, covered: false })));
-      return true;
-    });
-  };
+  const uncover = useOnceBetweenFrames(betweenFrames, () => {
+    const now = drawnMotion.current;
+    if (!now.covered || now.flying || now.landing) return false;
+    const { view: seen } = placed.current;
+    if (later.waiting((index) => index >= seen.from && index < seen.to)) uncover();
+    else flushSync(() => setMotion((moving) => (moving.flying ? moving : { ...moving, covered: false })));
+    return true;
+  });
   useLayoutEffect(() => {
     if (motion.covered && !flying && !landing) uncover();
   });
@@ -219,24 +213,16 @@ export function FixedList<T>(props: VirtualListProps<T>) {
   // Between frames, one more row beyond the view's edges, until all rows near it are drawn: after a drawing
   // that left some out, and after a scroll step that brought new rows near.
   const complete = motion.drawn === undefined || sameRows(drawn, near);
-  const growing = useRef(false);
   const placed = useRef({ view, near });
-  const grow = () => {
-    if (growing.current) return;
-    growing.current = true;
-    betweenFrames(() => {
-      growing.current = false;
-      const now = drawnMotion.current;
-      const { view: seen, near: wanted } = placed.current;
-      if (now.flying || now.drawn === undefined || sameRows(clip(now.drawn, wanted), wanted)) return false;
-      const more = drawnNext(now.drawn, seen, wanted, now.downwards);
-      const landed = within(seen, more);
-      flushSync(() =>
-        setMotion((moving) => ({ ...moving, drawn: more, landing: moving.landing && !landed })),
-      );
-      return true;
-    });
-  };
+  const grow = useOnceBetweenFrames(betweenFrames, () => {
+    const now = drawnMotion.current;
+    const { view: seen, near: wanted } = placed.current;
+    if (now.flying || now.drawn === undefined || sameRows(clip(now.drawn, wanted), wanted)) return false;
+    const more = drawnNext(now.drawn, seen, wanted, now.downwards);
+    const landed = within(seen, more);
+    flushSync(() => setMotion((moving) => ({ ...moving, drawn: more, landing: moving.landing && !landed })));
+    return true;
+  });
   useLayoutEffect(() => {
     placed.current = { view, near };
     if (!complete && !flying) grow();
@@ -319,6 +305,19 @@ function useBetweenFrames(): (piece: Piece) => void {
     if (state.current.busy) return;
     state.current.busy = true;
     void afterNextPaint().then(next);
+  };
+}
+
+/** Asks for `piece` between frames unless it is asked for already; the piece may ask for itself again. */
+function useOnceBetweenFrames(betweenFrames: (piece: Piece) => void, piece: Piece): () => void {
+  const asked = useRef(false);
+  return () => {
+    if (asked.current) return;
+    asked.current = true;
+    betweenFrames(() => {
+      asked.current = false;
+      return piece();
+    });
   };
 }
 
