@@ -8,7 +8,9 @@ const ROW = 305;
 const people = (count: number) => Array.from({ length: count }, (_, i) => ({ name: `P${i}` }));
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "requestAnimationFrame"] });
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "Date", "performance", "requestAnimationFrame"],
+  });
 });
 afterEach(() => {
   cleanup();

@@ -2,7 +2,7 @@ import { type Key, type ReactNode, useLayoutEffect, useRef, useState } from "rea
 import { flushSync } from "react-dom";
 import { clock, type TimerHandle } from "../platform/clock";
 import { watchHeight } from "../platform/element_size";
-import { afterNextPaint } from "../platform/slices";
+import { type BetweenFrames, betweenFrames, type Piece } from "../platform/slices";
 import {
   around,
   assignSlots,
@@ -276,36 +276,18 @@ export function FixedList<T>(props: VirtualListProps<T>) {
   );
 }
 
-/**
- * A piece of work done between frames; false when it found nothing left to do, so the next one runs in its
- * turn instead of waiting for another frame.
- */
-type Piece = () => boolean;
-
-/**
- * Work done between frames, one piece after each painted frame, so that no frame waits for more than one:
- * a row drawn, or a drawn row laid out. The pieces are dropped with the list.
- */
+/** The list's work between frames, dropped with the list. */
 function useBetweenFrames(): (piece: Piece) => void {
-  const state = useRef({ pieces: [] as Piece[], busy: false, live: true });
-  const next = () => {
-    if (!state.current.live) return;
-    for (let piece = state.current.pieces.shift(); piece && !piece(); piece = state.current.pieces.shift());
-    if (state.current.pieces.length > 0) void afterNextPaint().then(next);
-    else state.current.busy = false;
-  };
+  const frames = useRef<BetweenFrames | undefined>(undefined);
   useLayoutEffect(() => {
-    state.current.live = true;
+    const started = betweenFrames();
+    frames.current = started;
     return () => {
-      state.current = { pieces: [], busy: false, live: false };
+      started.stop();
+      frames.current = undefined;
     };
   }, []);
-  return (piece) => {
-    state.current.pieces.push(piece);
-    if (state.current.busy) return;
-    state.current.busy = true;
-    void afterNextPaint().then(next);
-  };
+  return (piece) => frames.current?.add(piece);
 }
 
 /** Asks for `piece` between frames unless it is asked for already; the piece may ask for itself again. */
