@@ -296,11 +296,13 @@ async function signedIn(
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   await page.goto("/");
-  await page.getByRole("radio", { name: "Retailer", exact: true }).check();
+  // Touched, not clicked: a phone has no mouse. With a mouse anywhere over the page, the browser tests what
+  // lies under it at every frame of a scroll.
+  await page.getByRole("radio", { name: "Retailer", exact: true }).tap();
   await page.getByPlaceholder("Phone No.").fill(phone);
   await page.getByPlaceholder("Password").fill(PASSWORD);
   const listed = page.waitForResponse((r) => r.url().endsWith("/api/get-devices"));
-  await page.getByRole("button", { name: "Log In", exact: true }).click();
+  await page.getByRole("button", { name: "Log In", exact: true }).tap();
   const response = await listed;
   await response.finished();
   const sizes = await response.request().sizes();
@@ -729,8 +731,6 @@ async function main(): Promise<void> {
     }
 
     if (runs("scroll")) {
-      // A phone has no pointer hovering over the rows as they pass.
-      await page.mouse.move(200, 20);
       for (const pass of ["first pass", "second pass"]) {
         await page.evaluate(() => {
           const list = document.querySelector<HTMLElement>(".vk-virtual-list");
