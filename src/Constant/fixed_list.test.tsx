@@ -88,6 +88,40 @@ it("a fling shows the light drawings of the rows in view, then the full rows one
   expect(document.querySelectorAll(".vk-virtual-row:not(.vk-virtual-light)").length).toBeLessThanOrEqual(10);
 });
 
+it("a steady scroll the drawing falls behind shows light rows instead of drawing cards in its steps", async () => {
+  let cards = 0;
+  render(
+    <VirtualList
+      items={people(1000)}
+      rowHeight={ROW}
+      recycleRows
+      renderItem={(person) => {
+        cards++;
+        return <p>{person.name}</p>;
+      }}
+      renderPlaceholder={(person) => <i>{person.name}</i>}
+    />,
+  );
+  const list = document.querySelector<HTMLElement>(".vk-virtual-list") as HTMLElement;
+  await scrollTo(list, 100, 16);
+  await frames(10);
+  // Just under a row per frame, too slow to fly, on a machine so busy that no work gets done between the
+  // steps: the rows drawn ahead run out.
+  const before = cards;
+  act(() => {
+    for (let top = 390; top <= 3000; top += 290) {
+      vi.advanceTimersByTime(16);
+      Object.defineProperty(list, "scrollTop", { value: top, configurable: true });
+      fireEvent.scroll(list);
+    }
+  });
+  expect(cards).toBe(before);
+  expect(light()).toEqual(["P9", "P10", "P11", "P12"]);
+  await frames(60);
+  expect(light()).toEqual([]);
+  expect(drawn()).toEqual(expect.arrayContaining(["P9", "P10", "P11", "P12"]));
+});
+
 it("a slow scroll draws in full, never the light way", async () => {
   const { list } = showList(people(100));
   for (let top = 100; top <= 1500; top += 100) await scrollTo(list, top, 16);

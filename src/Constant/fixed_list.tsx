@@ -54,7 +54,7 @@ const AT_REST: Motion = {
  * beneath the full drawings, which stay as they were, hidden; once it slows down, the rows in view are drawn
  * in full one per frame over their light drawings, and then those beyond its edges. At slower speeds a row
  * comes into view drawn already: it was drawn, and laid out, a few frames before, one piece of work between
- * two frames at a time.
+ * two frames at a time; on a phone too busy for that, it comes in with its light drawing, as at a fling's end.
  */
 export function FixedList<T>(props: VirtualListProps<T>) {
   const {
@@ -174,6 +174,11 @@ export function FixedList<T>(props: VirtualListProps<T>) {
     const flightSpeed = rowHeight / (was.flying ? 2 * FRAME_MS : FRAME_MS);
     const fast = renderPlaceholder !== undefined && speed > flightSpeed;
     const shown = was.drawn ?? around(before, overscan, count);
+    const uncovered = seen.from < shown.from || seen.to > shown.to;
+    // A scroll the drawing ahead fell behind lands as after a flight: the row that comes in undrawn shows its
+    // light drawing and is drawn between frames. Its card drawn in the frame that shows it would make that
+    // frame long, which brings the next row before it is ready, and so on.
+    const fellBehind = renderPlaceholder !== undefined && was.drawn !== undefined && uncovered;
 
     rest.current ??= clock.setTimeout(settle, REST_MS);
 
@@ -181,13 +186,12 @@ export function FixedList<T>(props: VirtualListProps<T>) {
       drawn: shown,
       flying: fast,
       resting: false,
-      landing: !fast && (was.flying || was.landing),
-      covered: fast || was.covered,
+      landing: !fast && (was.flying || was.landing || fellBehind),
+      covered: fast || was.covered || fellBehind,
       downwards,
     };
     // Drawn before this frame is painted: the rows that come into view and are not drawn yet, in full or
     // the light way, and the light rows as they move.
-    const uncovered = seen.from < shown.from || seen.to > shown.to;
     const behind = fast
       ? !was.flying || !sameRows(seen, before)
       : was.flying || (uncovered && !(next.landing && sameRows(seen, before)));
