@@ -20,6 +20,13 @@ const ON_FIRST_USE = [
 ];
 
 /**
+ * The first screen's face travels inside the first screen's style sheet: as a file of its own it needs a second
+ * connection on a phone's network, which the first paint then waits for, and a face shown only when it arrives
+ * within a tenth of a second would miss the first visit on a slow link.
+ */
+const INLINED_FACE = "poppins-latin-400-normal.woff2";
+
+/**
  * The offline worker (sw.js): the app shell, every screen's code, its styles, fonts and images are cached at
  * install; the service's answers and the media never are. A new version waits for the next start.
  */
@@ -111,6 +118,7 @@ export default defineConfig({
     outDir: "dist",
     target: "es2022",
     chunkSizeWarningLimit: 900,
+    assetsInlineLimit: (file: string) => (file.endsWith(INLINED_FACE) ? true : undefined),
     // Every browser the es2022 target reaches fetches module preloads itself.
     modulePreload: { polyfill: false },
     // Everything the first screen needs travels as one file: on a phone's network every further file of the

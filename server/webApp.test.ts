@@ -218,7 +218,7 @@ describe("every answer's headers", () => {
       "script-src": "'self' 'wasm-unsafe-eval'",
       "style-src": "'self'",
       "img-src": "'self' data: blob:",
-      "font-src": "'self'",
+      "font-src": "'self' data:",
       "connect-src": "'self' https://sms.example",
       "worker-src": "'self' blob:",
       "manifest-src": "'self'",

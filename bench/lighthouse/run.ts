@@ -76,9 +76,10 @@ function medianOf(runs: Figures[]): Medians {
 
 /** The runs behind a median line, and the element Lighthouse named as the largest paint. */
 function runsLine(f: Medians): string {
-  const lcp = f.runs.map((r) => (r.lcpMs / 1000).toFixed(2)).join(", ");
+  // In milliseconds: the verdict against the floor turns on differences the seconds' two places hide.
+  const lcp = f.runs.map((r) => r.lcpMs.toFixed(0)).join(", ");
   const js = f.runs.map((r) => (r.jsBytes / 1024).toFixed(1)).join(", ");
-  return `  runs: LCP ${lcp} s; JS ${js} KB; LCP element ${f.lcpElement}`;
+  return `  runs: LCP ${lcp} ms; JS ${js} KB; LCP element ${f.lcpElement}`;
 }
 
 function line(name: string, f: Figures): string {
@@ -235,7 +236,7 @@ function verdict(app: Figures, floor: Figures): string {
   const checks = [
     [`score ≥ ${GOALS.score}`, app.score >= GOALS.score],
     [
-      `LCP ≤ ${GOALS.lcpRatio}× floor (${(app.lcpMs / floor.lcpMs).toFixed(2)}×)`,
+      `LCP ≤ ${GOALS.lcpRatio}× floor (${(app.lcpMs / floor.lcpMs).toFixed(3)}×)`,
       app.lcpMs <= GOALS.lcpRatio * floor.lcpMs,
     ],
     [

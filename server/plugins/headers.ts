@@ -15,9 +15,10 @@ export function isServicePath(url: string): boolean {
 
 /**
  * What the app's pages may load: its own origin for scripts, styles, fonts, the animation, the barcode reader's
- * wasm (compiled, hence 'wasm-unsafe-eval') and the API; data: for the QR code, blob: for picked photos and the
- * agreement. `connectExtra` names the origins the app calls beyond its own (an SMS gateway elsewhere);
- * `inlineScripts` the hashes of the page's own inline scripts (its language check before the first paint).
+ * wasm (compiled, hence 'wasm-unsafe-eval') and the API; data: for the QR code and for the first screen's face
+ * (built into its style sheet), blob: for picked photos and the agreement. `connectExtra` names the origins the
+ * app calls beyond its own (an SMS gateway elsewhere); `inlineScripts` the hashes of the page's own inline
+ * scripts (its language check before the first paint).
  */
 export function appPagePolicy(
   connectExtra: readonly string[],
@@ -28,7 +29,7 @@ export function appPagePolicy(
     ["script-src", "'self'", "'wasm-unsafe-eval'", ...inlineScripts],
     ["style-src", "'self'"],
     ["img-src", "'self'", "data:", "blob:"],
-    ["font-src", "'self'"],
+    ["font-src", "'self'", "data:"],
     ["connect-src", "'self'", ...connectExtra],
     ["worker-src", "'self'", "blob:"],
     ["manifest-src", "'self'"],
