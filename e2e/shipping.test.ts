@@ -3,6 +3,21 @@ import { demo, expect, test } from "./fixtures";
 
 const SCREEN_LOAD_FAILED = "This screen could not be loaded. Check the connection and try again.";
 
+/** The faces the browser drew the first element matching `selector` with. */
+async function facesOf(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("DOM.enable");
+    await cdp.send("CSS.enable");
+    const { root } = await cdp.send("DOM.getDocument");
+    const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+    return fonts.map((font) => font.familyName);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Waits until the offline worker is installed and active (it has cached the app by then). */
 async function offlineReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -29,6 +44,8 @@ test.describe("offline", () => {
     await context.setOffline(true);
     await page.reload();
     await homeScreen.expectShownFor(name, "retailer");
+    // Started from the worker's copies, the app's text is still drawn in its own face.
+    expect(await facesOf(page, ".vk-counter > span")).toEqual(["Poppins"]);
 
     // Signed out on the device only (the service is out of reach), then a sign-in that gets no answer.
     await page.evaluate(() => localStorage.clear());
