@@ -21,8 +21,7 @@ const ON_FIRST_USE = [
 
 /**
  * The first screen's face travels inside the first screen's style sheet: as a file of its own it needs a second
- * connection on a phone's network, which the first paint then waits for, and a face shown only when it arrives
- * within a tenth of a second would miss the first visit on a slow link.
+ * connection on a phone's network, which the first paint then waits for.
  */
 const INLINED_FACE = "poppins-latin-400-normal.woff2";
 
